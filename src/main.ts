@@ -1,2 +1,6 @@
 // Start-up sequence of the page.
-export {};
+import './shell/styles.css';
+import { vincularNavegacion, vincularTabsInstitucional } from './shell';
+
+vincularNavegacion();
+vincularTabsInstitucional();

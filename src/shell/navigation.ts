@@ -1,0 +1,79 @@
+// Screen switching. Exactly one screen is visible; only irA changes it.
+import { state } from './state';
+
+export const PANTALLAS = [
+  'institucional',
+  'registro',
+  'verificar-codigo',
+  'login',
+  'home',
+  'denuncia',
+  'resultado',
+  'historial',
+  'cuenta',
+  'clientes',
+  'cliente-detalle',
+] as const;
+
+export type Pantalla = (typeof PANTALLAS)[number];
+
+/** Screens whose bottom bar lists Clientes before Cuenta. */
+const ORDEN_CLIENTES: ReadonlySet<Pantalla> = new Set(['clientes', 'cliente-detalle']);
+
+type AccionEntrada = () => unknown;
+const accionesEntrada = new Map<Pantalla, AccionEntrada>();
+
+/**
+ * Sets what runs each time `pantalla` is entered. The owning subsystem's drawing function is wired
+ * here at start-up, so the shell never imports the screens it switches between.
+ */
+export function alEntrar(pantalla: Pantalla, accion: AccionEntrada): void {
+  accionesEntrada.set(pantalla, accion);
+}
+
+function esPantalla(valor: string | undefined): valor is Pantalla {
+  return (PANTALLAS as readonly string[]).includes(valor ?? '');
+}
+
+export function irA(pantalla: Pantalla): void {
+  for (const pantallaEl of document.querySelectorAll<HTMLElement>('.screen')) {
+    pantallaEl.classList.toggle('active', pantallaEl.id === 'screen-' + pantalla);
+  }
+  const visible = document.getElementById('screen-' + pantalla);
+
+  const nav = document.getElementById('bottom-nav');
+  if (nav) {
+    nav.hidden = !visible?.classList.contains('con-nav');
+    nav.classList.toggle('orden-clientes', ORDEN_CLIENTES.has(pantalla));
+  }
+  for (const item of document.querySelectorAll<HTMLElement>('[data-nav]')) {
+    const activo = item.dataset.nav === pantalla;
+    item.classList.toggle('active', activo);
+    if (activo) item.setAttribute('aria-current', 'page');
+    else item.removeAttribute('aria-current');
+  }
+
+  document.body.classList.toggle('pantalla-institucional', pantalla === 'institucional');
+
+  // Entry actions that load data run on; navigation never waits for them.
+  const accion = accionesEntrada.get(pantalla);
+  if (accion && (pantalla !== 'home' || state.user)) {
+    Promise.resolve()
+      .then(accion)
+      .catch((e: unknown) => console.warn('[Talonia Score] Error al entrar a la pantalla:', e));
+  }
+
+  window.scrollTo(0, 0);
+}
+
+/** One listener for every `data-ir` (top bars, links) and `data-nav` (bottom bar) control. */
+export function vincularNavegacion(raiz: ParentNode = document): void {
+  raiz.addEventListener('click', (evento) => {
+    const destino = (evento.target as Element | null)?.closest<HTMLElement>('[data-ir], [data-nav]');
+    if (!destino) return;
+    const pantalla = destino.dataset.ir ?? destino.dataset.nav;
+    if (!esPantalla(pantalla)) return;
+    evento.preventDefault();
+    irA(pantalla);
+  });
+}
