@@ -47,8 +47,10 @@ export interface FilaDeudaReal {
 }
 
 export type DeudaVsInflacion =
-  | { disponible: false }
-  | { disponible: true; cambioTotalRelativo: number; detalleMensual: FilaDeudaReal[] };
+  { disponible: false } | { disponible: true; cambioTotalRelativo: number; detalleMensual: FilaDeudaReal[] };
+
+/** Nominal debt trend shown with its arrow on the result panels. */
+export type TendenciaDeuda = 'Subiendo' | 'Bajando' | 'Estable';
 
 /** What a producer hands to `prepararDatos`. */
 export interface PerfilCrudo {

@@ -1,0 +1,3 @@
+export * from './types';
+export * from './cuit';
+export * from './profile';
