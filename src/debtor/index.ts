@@ -1,3 +1,5 @@
 export * from './types';
 export * from './cuit';
 export * from './profile';
+export * from './banks';
+export * from './demo';
