@@ -1,6 +1,50 @@
-// Start-up sequence of the page.
+// Start-up sequence of the page: runs once, in this order, and never changes screen itself.
 import './shell/styles.css';
-import { vincularNavegacion, vincularTabsInstitucional } from './shell';
+import { renderCuenta } from './accounts/account';
+import { crearConexionBackend } from './accounts/connection';
+import { prepararEliminacion } from './accounts/deletion';
+import { prepararLogin } from './accounts/login';
+import { cargarSesionExistente } from './accounts/session';
+import { ocultarAceptacionTerminos, prepararRegistro } from './accounts/signup';
+import { actualizarListadoEntidadesReal, mascaraCuitInput } from './debtor';
+import { poblarSelectorClienteConsulta, poblarSelectoresBanco, previsualizarRazonSocial } from './query';
+import { backendUrl, backendKey } from './settings';
+import { alEntrar, campo, vincularNavegacion, vincularTabsInstitucional } from './shell';
 
+// 1. The backend client.
+crearConexionBackend(backendUrl(), backendKey());
+
+// 2. Background worker registration: added with the payment follow-up.
+// 3. Install-offer listeners: added with installation.
+
+// 4–5. The demonstration profiles, bank list, reported-cheque table, inflation cache and `state`
+// are prepared by their modules as they load, above.
+
+// Navigation and the screens' own controls.
 vincularNavegacion();
 vincularTabsInstitucional();
+alEntrar('home', poblarSelectorClienteConsulta);
+alEntrar('cuenta', renderCuenta);
+// History, clients and the client dashboard register their entry actions with their screens.
+
+// 6. CUIT masks first, so the name preview sees the masked value.
+mascaraCuitInput(campo('reg-cuit'));
+mascaraCuitInput(campo('consulta-cuit'));
+campo('consulta-cuit').addEventListener('input', previsualizarRazonSocial);
+
+// 7. Sign-up form, sign-in and deletion dialogs.
+prepararRegistro();
+prepararLogin();
+prepararEliminacion();
+
+// 8. Restore a stored sign-in, not waited for.
+void cargarSesionExistente();
+
+// 9–10. Bank selectors from the built-in list, then the refresh from the registry, not waited for.
+poblarSelectoresBanco();
+void actualizarListadoEntidadesReal(poblarSelectoresBanco);
+
+// 11. Update check of the native build: added with installation.
+
+// 12.
+ocultarAceptacionTerminos();

@@ -1,9 +1,11 @@
 // Public names of the application shell.
 export { state, crearEstado } from './state';
-export type { EstadoApp, PerfilUsuario } from './state';
+export type { EstadoApp } from './state';
 export { irA, alEntrar, vincularNavegacion, PANTALLAS } from './navigation';
 export type { Pantalla } from './navigation';
 export { mostrarToast } from './toast';
 export { abrirModal, cerrarModal } from './modal';
 export { mostrarTabInstitucional, vincularTabsInstitucional } from './landing';
 export type { TabInstitucional } from './landing';
+export { conBotonOcupado } from './busy';
+export { elemento, campo, boton } from './dom';

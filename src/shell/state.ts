@@ -1,23 +1,12 @@
 // The one application state record shared by every screen for the life of the page.
-
-/** A user profile row as the backend stores it. */
-export interface PerfilUsuario {
-  id: string;
-  auth_user_id: string;
-  nombre: string;
-  email: string;
-  cuit_dni: string;
-  tipo_persona?: string | null;
-  es_admin?: boolean | null;
-  [columna: string]: unknown;
-}
+import type { ClienteConCheques, Consulta, PerfilUsuario } from '../accounts/records';
 
 export interface EstadoApp {
   user: PerfilUsuario | null;
-  ultimoHistorial: Record<string, unknown>[];
-  clientesUsuario: (Record<string, unknown> & { cantidadCheques: number })[];
+  ultimoHistorial: Consulta[];
+  clientesUsuario: ClienteConCheques[];
   clienteActualId: string | null;
-  clienteActualObj: Record<string, unknown> | null;
+  clienteActualObj: ClienteConCheques | null;
   modoModalCliente: 'crear' | 'editar';
   clienteEditandoId: string | null;
 }
