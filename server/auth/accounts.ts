@@ -1,0 +1,283 @@
+// Account operations: sign-up with an e-mailed code, verification, sign-in, refresh and sign-out.
+import type { BaseDatos, Ejecutor } from '../db/engine';
+import type { Cartero } from '../mail/mailer';
+import { correoCodigo } from '../mail/messages';
+import { fallo } from '../http/errors';
+import { LIMITES, dentroDeLimites } from './limits';
+import {
+  firmarAcceso,
+  generarCodigo,
+  generarTokenRefresco,
+  hashearClave,
+  hashearCodigo,
+  hashearTokenRefresco,
+  igualesSeguro,
+  verificarAcceso,
+  verificarClave,
+  type Acceso,
+} from './secrets';
+
+export const VIGENCIA_CODIGO_MS = 10 * 60_000;
+export const ESPERA_REENVIO_MS = 60_000;
+export const MAX_INTENTOS_CODIGO = 5;
+
+export interface UsuarioAuth {
+  id: string;
+  email: string;
+}
+
+export interface Sesion {
+  access_token: string;
+  refresh_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+  expires_at: number;
+  user: UsuarioAuth;
+}
+
+export interface Alta {
+  user: UsuarioAuth;
+  session: Sesion | null;
+}
+
+export interface OpcionesCuentas {
+  db: BaseDatos;
+  cartero: Cartero;
+  claveTokens: Uint8Array;
+  confirmarEmail: boolean;
+  minutosAcceso: number;
+  diasRefresco: number;
+}
+
+interface FilaCuenta {
+  id: string;
+  email: string;
+  hash_clave: string;
+  confirmada_en: Date | null;
+}
+
+const MENSAJES = {
+  limite: 'Demasiados intentos. Esperá unos minutos y probá de nuevo.',
+  credenciales: 'Email o contraseña incorrectos.',
+  sinConfirmar: 'Confirmá tu email con el código que te mandamos antes de entrar.',
+  codigoInvalido: 'El código no es válido. Pedí uno nuevo.',
+  codigoIncorrecto: 'El código no es correcto.',
+  codigoAgotado: 'Superaste los intentos para este código. Pedí uno nuevo.',
+  reenvioPronto: 'Esperá un minuto antes de pedir otro código.',
+  sinCorreo: 'No pudimos enviar el código por email. Probá reenviarlo en un rato.',
+  sesionInvalida: 'Tu sesión no es válida. Volvé a iniciar sesión.',
+} as const;
+
+export function crearServicioCuentas(op: OpcionesCuentas) {
+  const { db } = op;
+
+  async function limitar(accion: keyof typeof LIMITES, email: string, ip: string, ahora: Date) {
+    const limites = LIMITES[accion] as {
+      email?: { maximo: number; ventanaSegundos: number };
+      ip?: { maximo: number; ventanaSegundos: number };
+    };
+    if (!(await dentroDeLimites(db, accion, { email, ip }, limites, ahora)))
+      throw fallo(429, MENSAJES.limite);
+  }
+
+  async function buscarCuenta(tx: Ejecutor, email: string): Promise<FilaCuenta | undefined> {
+    const r = await tx.query<FilaCuenta>(
+      'select id, email, hash_clave, confirmada_en from auth.cuentas where lower(email) = lower($1)',
+      [email],
+    );
+    return r.rows[0];
+  }
+
+  async function abrirSesion(
+    tx: Ejecutor,
+    cuenta: UsuarioAuth,
+    ahora: Date,
+    familia?: string,
+  ): Promise<Sesion> {
+    const refresco = generarTokenRefresco();
+    const r = await tx.query<{ familia: string }>(
+      `insert into auth.sesiones (familia, cuenta_id, hash_token, emitida_en, vence_en)
+       values (coalesce($1::uuid, gen_random_uuid()), $2, $3, $4, $5) returning familia`,
+      [
+        familia ?? null,
+        cuenta.id,
+        hashearTokenRefresco(refresco),
+        ahora,
+        new Date(ahora.getTime() + op.diasRefresco * 86_400_000),
+      ],
+    );
+    const acceso: Acceso = { cuentaId: cuenta.id, email: cuenta.email, familia: r.rows[0].familia };
+    const { token, vence } = await firmarAcceso(op.claveTokens, acceso, ahora, op.minutosAcceso);
+    return {
+      access_token: token,
+      refresh_token: refresco,
+      token_type: 'bearer',
+      expires_in: op.minutosAcceso * 60,
+      expires_at: vence,
+      user: { id: cuenta.id, email: cuenta.email },
+    };
+  }
+
+  /** Stores a fresh code, replacing the previous one; null when the last one is under a minute old. */
+  async function emitirCodigo(tx: Ejecutor, cuentaId: string, ahora: Date): Promise<string | null> {
+    const codigo = generarCodigo();
+    const r = await tx.query(
+      `insert into auth.codigos (cuenta_id, hash_codigo, emitido_en, vence_en, intentos) values ($1, $2, $3, $4, 0)
+       on conflict (cuenta_id) do update
+         set hash_codigo = excluded.hash_codigo, emitido_en = excluded.emitido_en, vence_en = excluded.vence_en, intentos = 0
+         where auth.codigos.emitido_en <= $5
+       returning 1`,
+      [
+        cuentaId,
+        hashearCodigo(op.claveTokens, cuentaId, codigo),
+        ahora,
+        new Date(ahora.getTime() + VIGENCIA_CODIGO_MS),
+        new Date(ahora.getTime() - ESPERA_REENVIO_MS),
+      ],
+    );
+    return r.rows.length > 0 ? codigo : null;
+  }
+
+  async function mandarCodigo(email: string, codigo: string) {
+    try {
+      await op.cartero.enviar(correoCodigo(email, codigo));
+    } catch {
+      throw fallo(502, MENSAJES.sinCorreo);
+    }
+  }
+
+  return {
+    async registrar(email: string, clave: string, ip: string, ahora = new Date()): Promise<Alta> {
+      await limitar('registro', email, ip, ahora);
+      const existente = await buscarCuenta(db, email);
+      if (existente) {
+        // An unconfirmed account signed up again with its own password gets a new code.
+        if (existente.confirmada_en || !(await verificarClave(existente.hash_clave, clave))) {
+          throw fallo(400, 'User already registered');
+        }
+        const codigo = await db.transaccion((tx) => emitirCodigo(tx, existente.id, ahora));
+        if (codigo) await mandarCodigo(existente.email, codigo);
+        return { user: { id: existente.id, email: existente.email }, session: null };
+      }
+      const hashClave = await hashearClave(clave);
+      const { alta, codigo } = await db.transaccion(async (tx) => {
+        const r = await tx.query<{ id: string; email: string }>(
+          `insert into auth.cuentas (email, hash_clave, confirmada_en, creada_en) values ($1, $2, $3, $4)
+           on conflict do nothing returning id, email`,
+          [email, hashClave, op.confirmarEmail ? null : ahora, ahora],
+        );
+        const cuenta = r.rows[0];
+        if (!cuenta) throw fallo(400, 'User already registered');
+        if (!op.confirmarEmail)
+          return { alta: { user: cuenta, session: await abrirSesion(tx, cuenta, ahora) }, codigo: null };
+        return { alta: { user: cuenta, session: null }, codigo: await emitirCodigo(tx, cuenta.id, ahora) };
+      });
+      if (codigo) await mandarCodigo(alta.user.email, codigo);
+      return alta;
+    },
+
+    async ingresar(email: string, clave: string, ip: string, ahora = new Date()): Promise<Sesion> {
+      await limitar('ingreso', email, ip, ahora);
+      const cuenta = await buscarCuenta(db, email);
+      if (!(await verificarClave(cuenta?.hash_clave, clave)) || !cuenta)
+        throw fallo(400, MENSAJES.credenciales);
+      if (!cuenta.confirmada_en) throw fallo(400, MENSAJES.sinConfirmar);
+      return db.transaccion((tx) => abrirSesion(tx, cuenta, ahora));
+    },
+
+    async verificar(email: string, codigo: string, ip: string, ahora = new Date()): Promise<Sesion> {
+      await limitar('verificacion', email, ip, ahora);
+      // The wrong-try count must be kept even though the request fails, so the outcome is
+      // decided inside the transaction and raised after it commits.
+      const resultado = await db.transaccion(async (tx): Promise<Sesion | string> => {
+        const cuenta = await buscarCuenta(tx, email);
+        if (!cuenta) return MENSAJES.codigoInvalido;
+        const r = await tx.query<{ hash_codigo: string; vence_en: Date; intentos: number }>(
+          'select hash_codigo, vence_en, intentos from auth.codigos where cuenta_id = $1 for update',
+          [cuenta.id],
+        );
+        const fila = r.rows[0];
+        if (!fila || fila.intentos >= MAX_INTENTOS_CODIGO || fila.vence_en.getTime() <= ahora.getTime())
+          return MENSAJES.codigoInvalido;
+        if (!igualesSeguro(fila.hash_codigo, hashearCodigo(op.claveTokens, cuenta.id, codigo))) {
+          await tx.query('update auth.codigos set intentos = intentos + 1 where cuenta_id = $1', [cuenta.id]);
+          return fila.intentos + 1 >= MAX_INTENTOS_CODIGO
+            ? MENSAJES.codigoAgotado
+            : MENSAJES.codigoIncorrecto;
+        }
+        await tx.query('delete from auth.codigos where cuenta_id = $1', [cuenta.id]);
+        await tx.query('update auth.cuentas set confirmada_en = coalesce(confirmada_en, $2) where id = $1', [
+          cuenta.id,
+          ahora,
+        ]);
+        return abrirSesion(tx, cuenta, ahora);
+      });
+      if (typeof resultado === 'string') throw fallo(400, resultado);
+      return resultado;
+    },
+
+    async reenviar(email: string, ip: string, ahora = new Date()): Promise<void> {
+      await limitar('reenvio', email, ip, ahora);
+      const cuenta = await buscarCuenta(db, email);
+      // Unknown and confirmed accounts get the same quiet answer as a sent code.
+      if (!cuenta || cuenta.confirmada_en) return;
+      const codigo = await db.transaccion((tx) => emitirCodigo(tx, cuenta.id, ahora));
+      if (!codigo) throw fallo(429, MENSAJES.reenvioPronto);
+      await mandarCodigo(cuenta.email, codigo);
+    },
+
+    async refrescar(token: string, ahora = new Date()): Promise<Sesion> {
+      const resultado = await db.transaccion(async (tx): Promise<Sesion | null> => {
+        const r = await tx.query<{
+          id: string;
+          familia: string;
+          cuenta_id: string;
+          email: string;
+          vence_en: Date;
+          usada_en: Date | null;
+          revocada_en: Date | null;
+        }>(
+          `select s.id, s.familia, s.cuenta_id, c.email, s.vence_en, s.usada_en, s.revocada_en
+           from auth.sesiones s join auth.cuentas c on c.id = s.cuenta_id
+           where s.hash_token = $1 for update of s`,
+          [hashearTokenRefresco(token)],
+        );
+        const s = r.rows[0];
+        if (!s) return null;
+        if (s.usada_en || s.revocada_en) {
+          // A spent token came back: whoever holds the family may be an intruder, so end it all.
+          await tx.query(
+            'update auth.sesiones set revocada_en = coalesce(revocada_en, $2) where familia = $1',
+            [s.familia, ahora],
+          );
+          return null;
+        }
+        if (s.vence_en.getTime() <= ahora.getTime()) return null;
+        await tx.query('update auth.sesiones set usada_en = $2 where id = $1', [s.id, ahora]);
+        return abrirSesion(tx, { id: s.cuenta_id, email: s.email }, ahora, s.familia);
+      });
+      if (!resultado) throw fallo(401, MENSAJES.sesionInvalida);
+      return resultado;
+    },
+
+    /** The account behind a live access token whose session has not ended, or null. */
+    async acceso(token: string, ahora = new Date()): Promise<Acceso | null> {
+      const acceso = await verificarAcceso(op.claveTokens, token, ahora);
+      if (!acceso) return null;
+      const r = await db.query(
+        'select 1 from auth.sesiones where familia = $1 and cuenta_id = $2 and revocada_en is null limit 1',
+        [acceso.familia, acceso.cuentaId],
+      );
+      return r.rows.length > 0 ? acceso : null;
+    },
+
+    async salir(acceso: Acceso, ahora = new Date()): Promise<void> {
+      await db.query(
+        'update auth.sesiones set revocada_en = coalesce(revocada_en, $2) where familia = $1 and cuenta_id = $3',
+        [acceso.familia, ahora, acceso.cuentaId],
+      );
+    },
+  };
+}
+
+export type ServicioCuentas = ReturnType<typeof crearServicioCuentas>;

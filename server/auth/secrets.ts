@@ -1,0 +1,88 @@
+// Passwords, e-mailed codes, access tokens and refresh tokens: how each is made, kept and checked.
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { hash, verify } from '@node-rs/argon2';
+import { SignJWT, jwtVerify } from 'jose';
+
+// argon2id with the library's defaults (19 MiB, 2 passes): the OWASP baseline.
+export function hashearClave(clave: string): Promise<string> {
+  return hash(clave);
+}
+
+// Compared against an unknown e-mail so that a miss takes as long as a wrong password.
+let hashFicticio: Promise<string> | undefined;
+
+export async function verificarClave(hashGuardado: string | undefined, clave: string): Promise<boolean> {
+  const objetivo = hashGuardado ?? (await (hashFicticio ??= hash(randomBytes(16).toString('hex'))));
+  const ok = await verify(objetivo, clave).catch(() => false);
+  return ok && hashGuardado !== undefined;
+}
+
+export function generarCodigo(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+// Keyed, so a copy of the database alone cannot be searched for the million possible codes.
+export function hashearCodigo(clave: Uint8Array, cuentaId: string, codigo: string): string {
+  return createHmac('sha256', clave).update(`${cuentaId}:${codigo}`).digest('base64url');
+}
+
+export function igualesSeguro(a: string, b: string): boolean {
+  const ha = createHash('sha256').update(a).digest();
+  const hb = createHash('sha256').update(b).digest();
+  return timingSafeEqual(ha, hb);
+}
+
+export function generarTokenRefresco(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function hashearTokenRefresco(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+export interface Acceso {
+  cuentaId: string;
+  email: string;
+  familia: string;
+}
+
+const EMISOR = 'talonia';
+
+export async function firmarAcceso(
+  clave: Uint8Array,
+  acceso: Acceso,
+  ahora: Date,
+  minutos: number,
+): Promise<{ token: string; vence: number }> {
+  const iat = Math.floor(ahora.getTime() / 1000);
+  const vence = iat + minutos * 60;
+  const token = await new SignJWT({ email: acceso.email, sid: acceso.familia })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(acceso.cuentaId)
+    .setIssuer(EMISOR)
+    .setAudience('authenticated')
+    .setIssuedAt(iat)
+    .setExpirationTime(vence)
+    .sign(clave);
+  return { token, vence };
+}
+
+export async function verificarAcceso(clave: Uint8Array, token: string, ahora: Date): Promise<Acceso | null> {
+  try {
+    const { payload } = await jwtVerify(token, clave, {
+      algorithms: ['HS256'],
+      issuer: EMISOR,
+      audience: 'authenticated',
+      currentDate: ahora,
+    });
+    if (
+      typeof payload.sub !== 'string' ||
+      typeof payload.email !== 'string' ||
+      typeof payload.sid !== 'string'
+    )
+      return null;
+    return { cuentaId: payload.sub, email: payload.email, familia: payload.sid };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,127 @@
+// Server settings, read once from environment variables; every default is listed in the README.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { generateVAPIDKeys } from 'web-push';
+
+export interface Config {
+  puerto: number;
+  host: string;
+  /** Take the caller's address from X-Forwarded-For (only behind a proxy you run). */
+  confiarProxy: boolean;
+  dataDir: string;
+  databaseUrl?: string;
+  smtpUrl?: string;
+  mailFrom: string;
+  contactoDestino: string;
+  confirmarEmail: boolean;
+  /** Publishable key the page sends in `apikey`; public by design, so it may have a default. */
+  clavePublica: string;
+  /** Origin of the registry API, allowed in the page's connect-src. */
+  registroUrl: string;
+  arcaFixture?: string;
+  minutosAcceso: number;
+  diasRefresco: number;
+  secretos: Secretos;
+}
+
+export interface Secretos {
+  claveTokens: Uint8Array;
+  vapidPublica: string;
+  vapidPrivada: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function valor(env: Env, nombre: string): string | undefined {
+  const v = env[nombre]?.trim();
+  return v ? v : undefined;
+}
+
+function entero(env: Env, nombre: string, porDefecto: number): number {
+  const v = valor(env, nombre);
+  if (v === undefined) return porDefecto;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${nombre} debe ser un número entero`);
+  return n;
+}
+
+function booleano(env: Env, nombre: string, porDefecto: boolean): boolean {
+  const v = valor(env, nombre)?.toLowerCase();
+  if (v === undefined) return porDefecto;
+  if (['1', 'true', 'on', 'si', 'sí', 'yes'].includes(v)) return true;
+  if (['0', 'false', 'off', 'no'].includes(v)) return false;
+  throw new Error(`${nombre} debe ser on u off`);
+}
+
+export interface AvisoSecreto {
+  nombre: string;
+  archivo: string;
+}
+
+/**
+ * Reads a secret from the environment or from its file under DATA_DIR, creating the file (mode
+ * 0600) on first start. Only the file's name is ever reported, never its content.
+ */
+function secreto(
+  dataDir: string,
+  archivo: string,
+  desdeEnv: string | undefined,
+  crear: () => string,
+  avisos: AvisoSecreto[],
+): string {
+  if (desdeEnv) return desdeEnv;
+  const ruta = join(dataDir, archivo);
+  if (existsSync(ruta)) return readFileSync(ruta, 'utf8').trim();
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(ruta, crear() + '\n', { mode: 0o600, flag: 'wx' });
+  chmodSync(ruta, 0o600);
+  avisos.push({ nombre: archivo, archivo: ruta });
+  return readFileSync(ruta, 'utf8').trim();
+}
+
+export function leerConfig(env: Env = process.env, avisos: AvisoSecreto[] = []): Config {
+  const dataDir = resolve(valor(env, 'DATA_DIR') ?? './data');
+  const claveTokens = secreto(
+    dataDir,
+    'token-key',
+    valor(env, 'TOKEN_KEY'),
+    () => randomBytes(32).toString('base64url'),
+    avisos,
+  );
+  if (Buffer.from(claveTokens, 'base64url').length < 32)
+    throw new Error('TOKEN_KEY debe tener al menos 32 bytes en base64url');
+  let par: { publicKey: string; privateKey: string } | undefined;
+  const nuevoPar = () => (par ??= generateVAPIDKeys());
+  const vapidPublica = secreto(
+    dataDir,
+    'vapid-public-key',
+    valor(env, 'VAPID_PUBLIC_KEY'),
+    () => nuevoPar().publicKey,
+    avisos,
+  );
+  const vapidPrivada = secreto(
+    dataDir,
+    'vapid-private-key',
+    valor(env, 'VAPID_PRIVATE_KEY'),
+    () => nuevoPar().privateKey,
+    avisos,
+  );
+  return {
+    puerto: entero(env, 'PORT', 8080),
+    host: valor(env, 'HOST') ?? '0.0.0.0',
+    confiarProxy: booleano(env, 'TRUST_PROXY', false),
+    dataDir,
+    databaseUrl: valor(env, 'DATABASE_URL'),
+    smtpUrl: valor(env, 'SMTP_URL'),
+    mailFrom: valor(env, 'MAIL_FROM') ?? 'Talonia <no-responder@talonia.localhost>',
+    contactoDestino: valor(env, 'CONTACTO_DESTINO') ?? 'contacto@talonia.localhost',
+    confirmarEmail: booleano(env, 'AUTH_CONFIRMAR_EMAIL', true),
+    clavePublica: valor(env, 'VITE_BACKEND_KEY') ?? 'talonia-publishable-key-local-development-0000',
+    registroUrl: new URL(valor(env, 'VITE_BCRA_API_URL') ?? 'https://api.bcra.gob.ar').origin,
+    arcaFixture: valor(env, 'ARCA_FIXTURE'),
+    minutosAcceso: entero(env, 'AUTH_ACCESO_MINUTOS', 15),
+    diasRefresco: entero(env, 'AUTH_REFRESCO_DIAS', 30),
+    secretos: { claveTokens: Buffer.from(claveTokens, 'base64url'), vapidPublica, vapidPrivada },
+  };
+}

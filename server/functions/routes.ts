@@ -1,0 +1,170 @@
+// The four server functions under /.netlify/functions/. They act with the server's own rights,
+// so each checks its caller's proof itself.
+import type { FastifyInstance } from 'fastify';
+import type { BaseDatos } from '../db/engine';
+import type { ServicioCuentas } from '../auth/accounts';
+import { LIMITES, dentroDeLimites } from '../auth/limits';
+import { igualesSeguro } from '../auth/secrets';
+import type { Cartero } from '../mail/mailer';
+import { correoContacto, type MensajeContacto } from '../mail/messages';
+import { aniosDesde, type ProveedorArca } from './arca';
+
+const BASE = '/.netlify/functions';
+
+export interface OpcionesFunciones {
+  db: BaseDatos;
+  cuentas: ServicioCuentas;
+  cartero: Cartero;
+  contactoDestino: string;
+  arca?: ProveedorArca;
+  ahora: () => Date;
+}
+
+export async function rutasFunciones(app: FastifyInstance, op: OpcionesFunciones): Promise<void> {
+  const { db } = op;
+
+  app.get<{ Querystring: { id: string; token: string; resultado: 'pagado' | 'rechazado'; fuente: string } }>(
+    `${BASE}/confirmar-pago`,
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['id', 'token', 'resultado', 'fuente'],
+          properties: {
+            id: { type: 'string', format: 'uuid' },
+            token: { type: 'string', minLength: 1, maxLength: 200 },
+            resultado: { type: 'string', enum: ['pagado', 'rechazado'] },
+            fuente: { type: 'string', pattern: '^[a-z_]{1,40}$' },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { id, token, resultado, fuente } = req.query;
+      const r = await db.query<{ token_confirmacion: string | null; confirmacion_activada: boolean }>(
+        'select token_confirmacion, confirmacion_activada from public.consultas where id = $1',
+        [id],
+      );
+      const fila = r.rows[0];
+      if (
+        !fila ||
+        !fila.confirmacion_activada ||
+        !fila.token_confirmacion ||
+        !igualesSeguro(fila.token_confirmacion, token)
+      ) {
+        return reply.code(403).send({ ok: false, error: 'El enlace de confirmación no es válido.' });
+      }
+      // The token is matched again in the update so a token replaced meanwhile cannot win.
+      await db.query(
+        `update public.consultas set resultado_real = $2, resultado_real_fuente = $3
+         where id = $1 and confirmacion_activada and token_confirmacion = $4`,
+        [id, resultado, fuente, fila.token_confirmacion],
+      );
+      return { ok: true };
+    },
+  );
+
+  app.get<{ Querystring: { cuit: string } }>(
+    `${BASE}/consultar-antiguedad-arca`,
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['cuit'],
+          properties: { cuit: { type: 'string', pattern: '^[0-9]{11}$' } },
+        },
+      },
+    },
+    async (req, reply) => {
+      if (!op.arca)
+        return {
+          ok: false,
+          encontrado: false,
+          aniosAntiguedad: null,
+          error: 'La consulta a ARCA no está configurada en este servidor.',
+        };
+      try {
+        const r = await op.arca.consultar(req.query.cuit);
+        return {
+          ok: true,
+          encontrado: r.encontrado,
+          aniosAntiguedad:
+            r.encontrado && r.fechaInscripcion ? aniosDesde(r.fechaInscripcion, op.ahora()) : null,
+        };
+      } catch {
+        return reply
+          .code(502)
+          .send({ ok: false, encontrado: false, aniosAntiguedad: null, error: 'ARCA no respondió.' });
+      }
+    },
+  );
+
+  app.post<{ Body: MensajeContacto }>(
+    `${BASE}/contacto`,
+    {
+      bodyLimit: 16 * 1024,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['nombre', 'email', 'celular', 'mensaje'],
+          additionalProperties: false,
+          properties: {
+            nombre: { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S' },
+            email: { type: 'string', maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' },
+            celular: { type: 'string', maxLength: 40, pattern: '^[0-9 +()-]*$' },
+            mensaje: { type: 'string', minLength: 1, maxLength: 4000, pattern: '\\S' },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      if (!(await dentroDeLimites(db, 'contacto', { ip: req.ip }, LIMITES.contacto, op.ahora()))) {
+        return reply.code(429).send({ ok: false, error: 'Mandaste muchos mensajes. Probá más tarde.' });
+      }
+      const b = req.body;
+      try {
+        await op.cartero.enviar(
+          correoContacto(op.contactoDestino, {
+            nombre: b.nombre.trim(),
+            email: b.email.trim(),
+            celular: b.celular.trim(),
+            mensaje: b.mensaje.trim(),
+          }),
+        );
+      } catch {
+        return reply.code(502).send({ ok: false, error: 'No pudimos enviar tu mensaje. Probá más tarde.' });
+      }
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: { tokenLlamante: string } }>(
+    `${BASE}/eliminar-usuario`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['tokenLlamante'],
+          additionalProperties: false,
+          properties: { tokenLlamante: { type: 'string', minLength: 10, maxLength: 4096 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const acceso = await op.cuentas.acceso(req.body.tokenLlamante, op.ahora());
+      if (!acceso)
+        return reply.code(401).send({ ok: false, error: 'Tu sesión no es válida. Volvé a iniciar sesión.' });
+      await db.transaccion(async (tx) => {
+        const perfiles = 'select id from public.usuarios where auth_user_id = $1';
+        for (const tabla of ['consultas', 'clientes', 'aceptaciones_tc', 'push_subscriptions']) {
+          await tx.query(`delete from public.${tabla} where usuario_id in (${perfiles})`, [acceso.cuentaId]);
+        }
+        await tx.query('delete from public.usuarios where auth_user_id = $1', [acceso.cuentaId]);
+        await tx.query('delete from auth.sesiones where cuenta_id = $1', [acceso.cuentaId]);
+        await tx.query('delete from auth.codigos where cuenta_id = $1', [acceso.cuentaId]);
+        await tx.query('delete from auth.cuentas where id = $1', [acceso.cuentaId]);
+      });
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,163 @@
+// Builds the whole server as one Fastify app: security headers, the page, accounts, tables and
+// the server functions. Everything it needs comes in as arguments, so tests build it freely.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { Config } from '../config';
+import type { BaseDatos } from '../db/engine';
+import type { Cartero } from '../mail/mailer';
+import { crearServicioCuentas } from '../auth/accounts';
+import { rutasCuentas, tokenPortador } from '../auth/routes';
+import { rutasTablas } from '../store/routes';
+import { rutasFunciones } from '../functions/routes';
+import { proveedorDesdeArchivo } from '../functions/arca';
+import { igualesSeguro, verificarAcceso } from '../auth/secrets';
+
+export interface OpcionesApp {
+  config: Config;
+  db: BaseDatos;
+  cartero: Cartero;
+  /** The clock; tests pin it. */
+  ahora?: () => Date;
+  /** Where log lines go (standard output by default). */
+  registro?: Writable;
+  nivelRegistro?: string;
+  /** Folders served as the page, first match wins. */
+  estaticos?: string[];
+}
+
+const RAIZ = resolve(import.meta.dirname, '../..');
+
+/** Request fields fit for a log line: never the query string, headers or body. */
+function resumenPedido(req: FastifyRequest) {
+  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
+}
+
+export async function construirApp(op: OpcionesApp) {
+  const ahora = op.ahora ?? (() => new Date());
+  const { config, db } = op;
+  const app = Fastify({
+    bodyLimit: 32 * 1024,
+    trustProxy: config.confiarProxy,
+    logger: {
+      level: op.nivelRegistro ?? 'info',
+      stream: op.registro,
+      serializers: {
+        req: resumenPedido,
+        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+        // No stack: a log line says what failed, not where the code lives.
+        err: ((e: Error & { code?: string }) => ({
+          type: e.name,
+          message: e.message,
+          code: e.code,
+        })) as never,
+      },
+      redact: {
+        paths: ['req.headers', 'req.query', 'req.body', '*.password', '*.token', '*.tokenLlamante'],
+        censor: '[oculto]',
+      },
+    },
+    ajv: {
+      customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false, allowUnionTypes: true },
+    },
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+        connectSrc: ["'self'", config.registroUrl],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        styleSrc: ["'self'"],
+        fontSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const funcion = req.url.startsWith('/.netlify/functions/');
+    let status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    let mensaje = error.message;
+    if (error.validation) {
+      status = 400;
+      mensaje =
+        `Datos inválidos: ${error.validationContext ?? 'pedido'} ${error.validation[0]?.instancePath ?? ''} ${error.validation[0]?.message ?? ''}`
+          .replace(/\s+/g, ' ')
+          .trim();
+    } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      mensaje = 'El pedido es demasiado grande.';
+    } else if (error.code?.startsWith('FST_ERR_CTP') || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+      status = 400;
+      mensaje = 'El cuerpo del pedido no es JSON válido.';
+    }
+    if (status >= 500) {
+      req.log.error({ err: error }, 'error interno');
+      mensaje = 'Error interno del servidor.';
+    }
+    return reply.code(status).send(funcion ? { ok: false, error: mensaje } : { message: mensaje });
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'No encontrado.' }));
+
+  // The account and table APIs answer only the page's client, which sends the publishable key.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/auth/v1/') && !req.url.startsWith('/rest/v1/')) return;
+    const clave = req.headers.apikey;
+    if (typeof clave !== 'string' || !igualesSeguro(clave, config.clavePublica)) {
+      return reply.code(401).send({ message: 'Falta la clave del cliente o no es válida.' });
+    }
+  });
+
+  const cuentas = crearServicioCuentas({
+    db,
+    cartero: op.cartero,
+    claveTokens: config.secretos.claveTokens,
+    confirmarEmail: config.confirmarEmail,
+    minutosAcceso: config.minutosAcceso,
+    diasRefresco: config.diasRefresco,
+  });
+
+  await app.register(async (a) => rutasCuentas(a, { cuentas, ahora }));
+  await app.register(async (a) =>
+    rutasTablas(a, {
+      db,
+      // Signed tokens are checked without a database read; they live only minutes.
+      cuentaDe: async (req) => {
+        const token = tokenPortador(req);
+        return token
+          ? ((await verificarAcceso(config.secretos.claveTokens, token, ahora()))?.cuentaId ?? null)
+          : null;
+      },
+    }),
+  );
+  await app.register(async (a) =>
+    rutasFunciones(a, {
+      db,
+      cuentas,
+      cartero: op.cartero,
+      contactoDestino: config.contactoDestino,
+      arca: config.arcaFixture ? proveedorDesdeArchivo(config.arcaFixture) : undefined,
+      ahora,
+    }),
+  );
+
+  const estaticos = (op.estaticos ?? [resolve(RAIZ, 'dist'), resolve(RAIZ, 'public')]).filter((d) =>
+    existsSync(d),
+  );
+  if (estaticos.length > 0) {
+    await app.register(fastifyStatic, { root: estaticos, index: 'index.html', wildcard: true });
+  }
+  return app;
+}

@@ -1,0 +1,135 @@
+/**
+ * A real server for integration tests and browser journeys.
+ *
+ *   iniciarServidorDePrueba(op?: {
+ *     databaseUrl?: string;        // a PostgreSQL server: a fresh database is created on it and
+ *                                  // dropped by cerrar(); without it, a fresh PGlite in memory
+ *     env?: Record<string, string>; // server settings (as environment variables) over the defaults
+ *     ahora?: () => Date;          // the server's clock
+ *     registro?: Writable;         // log lines (silent by default)
+ *     estaticos?: string[];        // folders served as the page
+ *   }): Promise<{
+ *     url: string;                 // http://127.0.0.1:<port>, no trailing slash
+ *     clave: string;               // the publishable key the server accepts
+ *     app: Awaited<ReturnType<typeof construirApp>>;
+ *     db: BaseDatos;               // owner connection: bypasses the row rules
+ *     config: Config;
+ *     outbox: { mensajes: Correo[]; ultimoCodigo(email: string): string | undefined };
+ *     cerrar(): Promise<void>;
+ *   }>
+ *
+ * Mail is also written to `<DATA_DIR>/outbox/*.eml`, or sent to SMTP_URL when `env` gives one;
+ * `outbox.mensajes` records every message either way. `motoresDePrueba()` lists PGlite and, when
+ * TEST_DATABASE_URL is set, PostgreSQL, for `describe.each`.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import pg from 'pg';
+import { leerConfig, type Config } from './config';
+import { abrirBaseDatos, type BaseDatos } from './db/engine';
+import { aplicarMigraciones } from './db/migrate';
+import { crearCartero, type Correo } from './mail/mailer';
+import { construirApp } from './http/app';
+
+export interface OpcionesServidorDePrueba {
+  databaseUrl?: string;
+  env?: Record<string, string>;
+  ahora?: () => Date;
+  registro?: Writable;
+  estaticos?: string[];
+}
+
+export interface ServidorDePrueba {
+  url: string;
+  clave: string;
+  app: Awaited<ReturnType<typeof construirApp>>;
+  db: BaseDatos;
+  config: Config;
+  outbox: { mensajes: Correo[]; ultimoCodigo(email: string): string | undefined };
+  cerrar(): Promise<void>;
+}
+
+export function motoresDePrueba(): { motor: string; databaseUrl?: string }[] {
+  const url = process.env.TEST_DATABASE_URL;
+  return [{ motor: 'pglite' }, ...(url ? [{ motor: 'postgres', databaseUrl: url }] : [])];
+}
+
+async function baseNueva(url: string): Promise<{ url: string; borrar(): Promise<void> }> {
+  const nombre = `talonia_prueba_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${nombre}`);
+  } finally {
+    await admin.end();
+  }
+  const destino = new URL(url);
+  destino.pathname = `/${nombre}`;
+  return {
+    url: destino.toString(),
+    async borrar() {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      try {
+        await c.query(`drop database if exists ${nombre} with (force)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+const silencio = () => new Writable({ write: (_c, _e, listo) => listo() });
+
+export async function iniciarServidorDePrueba(op: OpcionesServidorDePrueba = {}): Promise<ServidorDePrueba> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'talonia-prueba-'));
+  const config = leerConfig({ DATA_DIR: dataDir, ...op.env });
+  const base = op.databaseUrl ? await baseNueva(op.databaseUrl) : undefined;
+  const db = await abrirBaseDatos({ databaseUrl: base?.url });
+  await aplicarMigraciones(db);
+  const cartero = crearCartero({
+    smtpUrl: config.smtpUrl,
+    remitente: config.mailFrom,
+    outbox: join(dataDir, 'outbox'),
+  });
+  const mensajes: Correo[] = [];
+  const app = await construirApp({
+    config,
+    db,
+    cartero: {
+      async enviar(correo) {
+        await cartero.enviar(correo);
+        mensajes.push(correo);
+      },
+      cerrar: () => cartero.cerrar(),
+    },
+    ahora: op.ahora,
+    registro: op.registro ?? silencio(),
+    estaticos: op.estaticos,
+  });
+  const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
+  return {
+    url,
+    clave: config.clavePublica,
+    app,
+    db,
+    config,
+    outbox: {
+      mensajes,
+      ultimoCodigo(email) {
+        const ultimo = mensajes.filter((m) => m.para.toLowerCase() === email.toLowerCase()).at(-1);
+        return ultimo ? /\b(\d{6})\b/.exec(ultimo.texto)?.[1] : undefined;
+      },
+    },
+    async cerrar() {
+      await app.close();
+      cartero.cerrar();
+      await db.cerrar();
+      await base?.borrar();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
