@@ -20,13 +20,16 @@
  *
  * Mail is also written to `<DATA_DIR>/outbox/*.eml`, or sent to SMTP_URL when `env` gives one;
  * `outbox.mensajes` records every message either way. `motoresDePrueba()` lists PGlite and, when
- * TEST_DATABASE_URL is set, PostgreSQL, for `describe.each`.
+ * TEST_DATABASE_URL is set, PostgreSQL, for `describe.each`. `iniciarSmtpDePrueba()` is a real SMTP
+ * listener on loopback whose `url` goes into `env.SMTP_URL`.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
+import { SMTPServer } from 'smtp-server';
 import pg from 'pg';
 import { leerConfig, type Config } from './config';
 import { abrirBaseDatos, type BaseDatos } from './db/engine';
@@ -132,4 +135,55 @@ export async function iniciarServidorDePrueba(op: OpcionesServidorDePrueba = {})
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface SmtpDePrueba {
+  /** SMTP_URL for the server under test. */
+  url: string;
+  recibidos: { para: string[]; crudo: string }[];
+  /** Makes the listener refuse every message (a failing mail relay). */
+  rechazar(si: boolean): void;
+  cerrar(): Promise<void>;
+}
+
+/** A real SMTP listener on loopback that keeps what it receives. */
+export async function iniciarSmtpDePrueba(): Promise<SmtpDePrueba> {
+  const recibidos: SmtpDePrueba['recibidos'] = [];
+  let rechazando = false;
+  const servidor = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    logger: false,
+    onData(stream, sesion, listo) {
+      const partes: Buffer[] = [];
+      stream.on('data', (p: Buffer) => partes.push(p));
+      stream.on('end', () => {
+        if (rechazando) return listo(Object.assign(new Error('relay caído'), { responseCode: 451 }));
+        recibidos.push({
+          para: sesion.envelope.rcptTo.map((r) => r.address),
+          crudo: Buffer.concat(partes).toString('utf8'),
+        });
+        listo();
+      });
+    },
+  });
+  await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', ok));
+  const { port } = servidor.server.address() as AddressInfo;
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    recibidos,
+    rechazar: (si) => void (rechazando = si),
+    cerrar: () => new Promise<void>((ok) => servidor.close(() => ok())),
+  };
+}
+
+/** The text of a received message with quoted-printable soft breaks and escapes undone. */
+export function textoDeCorreo(crudo: string): string {
+  const cuerpo = crudo.slice(crudo.search(/\r?\n\r?\n/));
+  return Buffer.from(
+    cuerpo
+      .replace(/=\r?\n/g, '')
+      .replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16))),
+    'latin1',
+  ).toString('utf8');
 }
