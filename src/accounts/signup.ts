@@ -80,7 +80,8 @@ export async function registrarUsuario(): Promise<void> {
         respuesta = await auth.signInWithPassword({ email, password });
         if (respuesta.error) throw new Error(MSG_OTRA_CONTRASENA);
       }
-      const { user, session } = respuesta.data;
+      const user = respuesta.data?.user;
+      const session = respuesta.data?.session;
       if (!session || !user) {
         pendienteRegistro = { nombre, email, cuit, tipoPersona: tipo };
         elemento('verif-email-mostrado').textContent = email;
@@ -123,9 +124,10 @@ export async function verificarCodigo(): Promise<void> {
         type: 'signup',
       });
       if (error) throw new Error(error.message);
-      if (!data.user) throw new Error('la cuenta no quedó confirmada');
+      const cuenta = data?.user;
+      if (!cuenta) throw new Error('la cuenta no quedó confirmada');
       const perfil = await asegurarPerfil({
-        authUserId: data.user.id,
+        authUserId: cuenta.id,
         nombre: pendiente.nombre,
         email: pendiente.email,
         cuitDni: pendiente.cuit,

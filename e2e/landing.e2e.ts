@@ -1,0 +1,140 @@
+// The landing page: its first state, the information tabs, the phone and wide layouts, and its
+// accessibility.
+import { createRequire } from 'node:module';
+import { expect, test } from './fixtures';
+import { Landing } from './pages/landing';
+import { barraInferior, esperarPantalla, marca, toast } from './pages/shell';
+
+const require = createRequire(import.meta.url);
+
+test.describe('at 390×844, one column', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('opens on the landing page with nothing else showing', async ({ page }) => {
+    const landing = await Landing.abrir(page);
+    await expect(landing.hero).toBeVisible();
+    await expect(landing.principal).toHaveText('Iniciar sesión');
+    await expect(page.getByRole('link', { name: '¿Usás Android? Descargá el APK directo' })).toHaveAttribute(
+      'href',
+      '/talonia.apk',
+    );
+    await expect(page.locator('#user-chip')).toHaveText('—');
+    await expect(barraInferior(page)).toBeHidden();
+    await expect(toast(page)).toBeHidden();
+    await expect(page.locator('.modal-overlay:visible')).toHaveCount(0);
+    await expect(page.locator('#nav-badge-historial')).toBeHidden();
+    await expect(page.locator('body')).toHaveClass(/pantalla-institucional/);
+    await expect(landing.tab('Quiénes somos')).toHaveAttribute('aria-selected', 'true');
+    await expect(landing.panelVisible()).toContainText('El punto de partida:');
+  });
+
+  test('stacks hero, sign-in card, a scrollable row of tabs and the panel', async ({ page }) => {
+    const landing = await Landing.abrir(page);
+    const hero = (await page.locator('.hero').boundingBox())!;
+    const tarjeta = (await page.locator('.inst-acceso').boundingBox())!;
+    const tabs = await page
+      .getByRole('tab')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
+    const lista = (await landing.tarjetaInfo.boundingBox())!;
+    const panel = (await landing.panelVisible().boundingBox())!;
+
+    expect(tarjeta.y, 'the card overlaps the hero’s lower edge').toBeLessThan(hero.y + hero.height);
+    expect(tarjeta.y + tarjeta.height).toBeGreaterThan(hero.y + hero.height);
+    expect(new Set(tabs).size, 'tabs in one row').toBe(1);
+    expect(lista.y).toBeGreaterThan(tarjeta.y + tarjeta.height);
+    expect(panel.y).toBeGreaterThan(lista.y);
+    expect(await landing.tarjetaInfo.evaluate((el) => el.scrollWidth > el.clientWidth), 'row scrolls').toBe(
+      true,
+    );
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  });
+
+  test('tabs show one panel each, by pointer and by keyboard', async ({ page }) => {
+    const landing = await Landing.abrir(page);
+    await landing.elegirTab('Cómo funciona');
+    await expect(landing.panelVisible()).toHaveCount(1);
+    await expect(landing.panelVisible()).toContainText('le sacás una foto al cheque');
+    await expect(landing.panelVisible().locator('b', { hasText: 'puntaje de 0 a 100' })).toBeVisible();
+    await expect(landing.tab('Quiénes somos')).toHaveAttribute('aria-selected', 'false');
+
+    await landing.elegirTab('Cómo funciona');
+    await expect(landing.panelVisible()).toContainText('le sacás una foto al cheque');
+
+    await page.keyboard.press('ArrowRight');
+    await expect(landing.tab('De dónde salen los datos')).toBeFocused();
+    await expect(landing.panelVisible()).toContainText('BCRA y ARCA.');
+    await page.keyboard.press('End');
+    await expect(landing.panelVisible().getByLabel('Tu consulta, inquietud o sugerencia')).toBeVisible();
+    await page.keyboard.press('ArrowRight');
+    await expect(landing.tab('Quiénes somos')).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+test.describe('at 1280×800, two columns', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  async function columnas(page: import('@playwright/test').Page) {
+    const frame = (await page.locator('#frame').boundingBox())!;
+    const hero = (await page.locator('.hero').boundingBox())!;
+    const info = (await page.locator('.inst-info').boundingBox())!;
+    return { frame, hero, info };
+  }
+
+  test('widens the frame and sets hero and tabs side by side, tabs stacked', async ({ page }) => {
+    const landing = await Landing.abrir(page);
+    const { frame, hero, info } = await columnas(page);
+    expect(frame.width).toBeGreaterThan(412);
+    expect(frame.width).toBeLessThanOrEqual(1040);
+    expect(Math.round(info.x - (hero.x + hero.width))).toBe(36);
+    expect(Math.abs(info.width - hero.width)).toBeLessThanOrEqual(1);
+    expect(info.y).toBeLessThan(hero.y + hero.height);
+
+    const tabs = await page.getByRole('tab').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()));
+    expect(new Set(tabs.map((t) => Math.round(t.left))).size, 'tabs left-aligned').toBe(1);
+    expect(tabs.map((t) => t.top)).toEqual([...tabs.map((t) => t.top)].sort((a, b) => a - b));
+    await expect(landing.panelVisible()).toBeVisible();
+  });
+
+  test('any other screen returns to phone width at once, and back restores two columns', async ({ page }) => {
+    const landing = await Landing.abrir(page);
+    await landing.principal.click();
+    await esperarPantalla(page, 'login');
+    await expect(page.locator('body')).not.toHaveClass(/pantalla-institucional/);
+    expect((await page.locator('#frame').boundingBox())!.width).toBeLessThanOrEqual(412);
+
+    await marca(page).click();
+    await landing.esperar();
+    const { frame, hero, info } = await columnas(page);
+    expect(frame.width).toBeGreaterThan(412);
+    expect(info.x).toBeGreaterThan(hero.x + hero.width);
+  });
+});
+
+test.describe('accessibility', () => {
+  // axe is added as a script tag, which the page's own policy would rightly refuse.
+  test.use({ bypassCSP: true });
+
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`axe finds nothing serious on the landing page at ${viewport.width} px`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await Landing.abrir(page);
+      await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+      const violaciones = await page.evaluate(async () => {
+        const r = await (
+          window as unknown as {
+            axe: {
+              run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+            };
+          }
+        ).axe.run();
+        return r.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      });
+      expect(violaciones).toEqual([]);
+    });
+  }
+});
