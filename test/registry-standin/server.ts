@@ -44,6 +44,10 @@ export interface Regla {
 /** One request, with the order in which it arrived and was answered among all events. */
 export interface Peticion {
   ruta: string;
+  /** the query, with its leading "?", or "" */
+  consulta: string;
+  /** the request's Accept header */
+  accept?: string;
   cuit?: string;
   llegada: number;
   fin?: number;
@@ -267,7 +271,13 @@ export async function iniciarRegistroSimulado(opciones: OpcionesRegistro = {}): 
       return;
     }
     const cuit = cuitDe(url);
-    const peticion: Peticion = { ruta, ...(cuit !== undefined && { cuit }), llegada: ++reloj };
+    const peticion: Peticion = {
+      ruta,
+      consulta: url.search,
+      ...(req.headers.accept !== undefined && { accept: req.headers.accept }),
+      ...(cuit !== undefined && { cuit }),
+      llegada: ++reloj,
+    };
     registro.push(peticion);
     cuentas[ruta] = (cuentas[ruta] ?? 0) + 1;
 
