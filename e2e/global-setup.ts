@@ -62,6 +62,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.TALONIA_E2E_URL = servidor.url;
   process.env.TALONIA_E2E_REGISTRO = registro.url;
   process.env.TALONIA_E2E_CORREOS = correos;
+  process.env.TALONIA_E2E_CLAVE = servidor.clave;
 
   return async () => {
     await servidor.cerrar();

@@ -1,6 +1,7 @@
 // The sign-up, code, sign-in and account screens, and the two deletion dialogs.
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { Usuario } from '../fixtures';
+import type { Buzon, Usuario } from '../fixtures';
+import { Landing } from './landing';
 import { esperarPantalla, pantalla } from './shell';
 
 export class Registro {
@@ -110,4 +111,16 @@ export class Eliminacion {
     this.confirmacion = this.segundo.getByRole('textbox');
     this.definitivo = this.segundo.getByRole('button', { name: 'Eliminar definitivamente' });
   }
+}
+
+/** A confirmed account, created the way a person does it; ends on the home screen. */
+export async function crearCuenta(page: Page, buzon: Buzon, u: Usuario): Promise<void> {
+  const landing = await Landing.abrir(page);
+  await landing.crearCuenta.click();
+  const registro = await new Registro(page).esperar();
+  await registro.completar(u);
+  await registro.enviar();
+  const codigo = await new Codigo(page).esperar(u.email);
+  await codigo.confirmarCon(await buzon.codigo(u.email));
+  await esperarPantalla(page, 'home');
 }
