@@ -6,8 +6,13 @@ import { prepararEliminacion } from './accounts/deletion';
 import { prepararLogin } from './accounts/login';
 import { cargarSesionExistente } from './accounts/session';
 import { ocultarAceptacionTerminos, prepararRegistro } from './accounts/signup';
-import { actualizarListadoEntidadesReal, mascaraCuitInput } from './debtor';
-import { poblarSelectorClienteConsulta, poblarSelectoresBanco, previsualizarRazonSocial } from './query';
+import { mascaraCuitInput } from './debtor';
+import {
+  actualizarListadoEntidadesReal,
+  poblarSelectorClienteConsulta,
+  poblarSelectoresBanco,
+  previsualizarRazonSocial,
+} from './query';
 import { backendUrl, backendKey } from './settings';
 import { alEntrar, campo, vincularNavegacion, vincularTabsInstitucional } from './shell';
 
@@ -42,7 +47,7 @@ void cargarSesionExistente();
 
 // 9–10. Bank selectors from the built-in list, then the refresh from the registry, not waited for.
 poblarSelectoresBanco();
-void actualizarListadoEntidadesReal(poblarSelectoresBanco);
+void actualizarListadoEntidadesReal();
 
 // 11. Update check of the native build: added with installation.
 

@@ -64,7 +64,7 @@ export function marca(page: Page): Locator {
   return page.locator('.screen.active').getByRole('button', { name: /ir al inicio/ });
 }
 
-/** The top bar's back arrow on the visible screen. */
-export function flechaAtras(page: Page): Locator {
-  return page.locator('.screen.active').getByRole('button', { name: /^Volver/ });
+/** The top bar's back arrow on the visible screen ("Volver a clientes" on a client's dashboard). */
+export function flechaAtras(page: Page, nombre = 'Volver'): Locator {
+  return page.locator('.screen.active').getByRole('button', { name: nombre, exact: true });
 }
