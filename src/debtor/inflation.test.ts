@@ -79,6 +79,13 @@ describe('calcularDeudaRealVsInflacion', () => {
     });
   });
 
+  it('gives no real-terms view when a repeated month overflows the figures', () => {
+    const r = calcularDeudaRealVsInflacion([1, 1, 1, 1], ['202610', '202611', '202611', '202611'], {
+      '202611': 1e200,
+    });
+    expect(r).toEqual({ disponible: false });
+  });
+
   it('does not take inherited properties for inflation', () => {
     expect(calcularDeudaRealVsInflacion([1, 1], ['202611', 'toString'], {})).toEqual({ disponible: false });
   });
@@ -174,6 +181,28 @@ describe('obtenerInflacionMensualBCRA', () => {
     const primero = await obtenerInflacionMensualBCRA(diciembre2026);
     expect(await obtenerInflacionMensualBCRA(diciembre2026)).toBe(primero);
     expect(registro().cuentas()).toEqual({ [VARIABLES]: 2, [VARIABLES + '/27']: 1 });
+  });
+
+  it('skips impossible values and refuses a series large enough to overflow a factor', async () => {
+    const serie = (detalle: unknown[]) =>
+      registro().inyectar({
+        ruta: VARIABLES + '/27',
+        cuerpo: { status: 200, results: [{ detalle }] },
+        veces: 1,
+      });
+    serie([
+      { fecha: '2026-09-30', valor: -100 },
+      { fecha: '2026-10-31', valor: '2.0' },
+      { fecha: '2026-11-30', valor: -0.5 },
+    ]);
+    expect(await obtenerInflacionMensualBCRA(diciembre2026)).toEqual({ '202611': -0.5 });
+    vaciarCacheInflacionMensualBCRA();
+    serie([
+      { fecha: '2026-10-31', valor: 1e200 },
+      { fecha: '2026-11-30', valor: 1e200 },
+    ]);
+    await expect(obtenerInflacionMensualBCRA(diciembre2026)).rejects.toThrow(/fuera de escala/);
+    expect(cacheInflacionMensualBCRA).toBeNull();
   });
 
   it('keeps the later point of a month, skips undated points and caches an empty map too', async () => {

@@ -98,11 +98,17 @@ export async function obtenerInflacionMensualBCRA(now: Date = new Date()): Promi
     if (!Array.isArray(detalle)) continue;
     for (const punto of detalle) {
       if (!esRegistro(punto) || typeof punto.fecha !== 'string') continue;
-      if (typeof punto.valor !== 'number' || !Number.isFinite(punto.valor)) continue;
+      // Prices cannot fall by 100% or more in a month; such a value would zero or flip every index.
+      if (typeof punto.valor !== 'number' || !Number.isFinite(punto.valor) || punto.valor <= -100) continue;
       const periodo = punto.fecha.slice(0, 7).replace('-', '');
       if (periodo !== '') mapa[periodo] = punto.valor;
     }
   }
+  // Every factor and index multiplies some of these months: refuse a series that could overflow one.
+  let cota = 1;
+  for (const v of Object.values(mapa)) cota *= Math.max(1, 1 + v / 100);
+  if (!Number.isFinite(cota))
+    throw new Error('La serie de inflación mensual del BCRA trae valores fuera de escala');
   cacheInflacionMensualBCRA = mapa;
   return mapa;
 }
@@ -148,6 +154,9 @@ export function calcularDeudaRealVsInflacion(
     indice[i] = indice[i + 1] * (1 + inflacion / 100);
   }
   const real = historialDeuda.map((d, i) => d * indice[i]);
+  const cambioTotalRelativo = calcularPendienteRelativa(real);
+  // A repeated month or an absurd debt can still overflow; an infinite figure is no real-terms view.
+  if (!real.every(Number.isFinite) || !Number.isFinite(cambioTotalRelativo)) return { disponible: false };
   const detalleMensual = historialDeuda.map((d, i): FilaDeudaReal => {
     const inflacionMensual = inflacionDe(mapa, historialPeriodos[i]);
     return {
@@ -158,5 +167,5 @@ export function calcularDeudaRealVsInflacion(
       deudaReal: redondearDecimales(real[i], 2),
     };
   });
-  return { disponible: true, cambioTotalRelativo: calcularPendienteRelativa(real), detalleMensual };
+  return { disponible: true, cambioTotalRelativo, detalleMensual };
 }

@@ -193,6 +193,33 @@ describe('construirDatosLibradorReal', () => {
   });
 });
 
+describe('live assembly of a very long answer', () => {
+  it('maps every cheque and every month without running out of stack', async () => {
+    const detalle = Array.from({ length: 150_000 }, (_, i) => ({
+      nroCheque: i,
+      fechaRechazo: '2026-11-02',
+      monto: 1,
+    }));
+    const periodos = Array.from({ length: 90_000 }, (_, i) => ({
+      periodo: String(100001 + 100 * Math.floor(i / 12) + (i % 12)),
+      entidades: [{ situacion: 1 + (i % 6), monto: 1000 }],
+    }));
+    registro().inyectar({
+      ruta: RECHAZADOS + CON_MORA,
+      cuerpo: {
+        status: 200,
+        results: { causales: [{ causal: 'SIN FONDOS', entidades: [{ entidad: 1, detalle }] }] },
+      },
+    });
+    registro().inyectar({ ruta: HISTORICAS + CON_MORA, cuerpo: { status: 200, results: { periodos } } });
+    const p = await construirDatosLibradorReal(CON_MORA, diciembre2026);
+    expect(p.rechazosSinFondos6m).toBe(150_000);
+    expect(p.detalleRechazos).toHaveLength(150_000);
+    expect(p.historialSituacion).toHaveLength(90_000);
+    expect(p.historialSituacion.slice(0, 3)).toEqual([1, 2, 3]);
+  });
+});
+
 describe('live assembly, in time', () => {
   it('runs the two essential calls together, then history, series and age one after another', async () => {
     const r = registro();
