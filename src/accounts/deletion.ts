@@ -10,6 +10,7 @@ const final = () => boton('btn-confirmar-eliminar');
 
 export function abrirModalEliminar1(): void {
   abrirModal('modal-eliminar-1');
+  boton('btn-cancelar-eliminar-1').focus();
 }
 
 export function cerrarModalEliminar1(): void {

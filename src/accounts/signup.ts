@@ -158,6 +158,8 @@ export async function reenviarCodigo(): Promise<void> {
 export function prepararRegistro(): void {
   pendienteRegistro = null;
   setTipoPersona('fisica');
+  // A browser that restores form state on reload must not leave the box ticked with the button off.
+  campo('reg-tc').checked = false;
   boton('seg-fisica').addEventListener('click', () => setTipoPersona('fisica'));
   boton('seg-juridica').addEventListener('click', () => setTipoPersona('juridica'));
   campo('reg-tc').addEventListener('change', alCambiarTerminos);
