@@ -1,0 +1,163 @@
+// The home screen's query: read the form once, rate the CUIT, record it, show the result.
+import { html, render } from 'lit-html';
+import { formatearCuit, limpiarCuit, type RespuestaDenuncia } from '../debtor';
+import { calcularScore } from '../scoring';
+import { obtenerClientesUsuario, registrarConsulta, type NuevaConsulta } from '../accounts/records';
+import { mostrarResultado } from '../result';
+import { irA, mostrarToast, state } from '../shell';
+import { obtenerDenuncia, obtenerPerfil } from './lookup';
+
+const TEXTO_CONSULTAR = 'Consultar score';
+const TEXTO_VER_ESTADO = '🔍 Ver estado actual';
+const TEXTO_OCUPADO = 'Consultando BCRA…';
+
+const valor = (id: string): string =>
+  (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
+
+interface Formulario {
+  cuit: string;
+  numeroCheque: string;
+  banco: string;
+  vencimiento: string;
+  clienteId: string;
+}
+
+function leerFormulario(): Formulario {
+  return {
+    cuit: valor('consulta-cuit'),
+    numeroCheque: valor('consulta-numero-cheque').trim(),
+    banco: valor('consulta-banco-cheque'),
+    vencimiento: valor('consulta-fecha-vencimiento'),
+    clienteId: valor('consulta-cliente-select'),
+  };
+}
+
+/** Which toast, if any, stops this form from being queried. */
+export function validarConsulta(
+  f: Pick<Formulario, 'cuit' | 'numeroCheque' | 'vencimiento'>,
+): string | undefined {
+  const n = limpiarCuit(f.cuit).length;
+  if (n === 0) return 'Ingresá un CUIT';
+  if (n !== 11) return `El CUIT debe tener 11 dígitos exactos (tiene ${n})`;
+  if (f.numeroCheque !== '' && f.vencimiento === '')
+    return 'Si cargás número de cheque, necesitamos también la fecha de vencimiento.';
+  return undefined;
+}
+
+function ocupar(boton: HTMLButtonElement | null): void {
+  if (!boton) return;
+  boton.disabled = true;
+  boton.textContent = TEXTO_OCUPADO;
+}
+
+function liberar(boton: HTMLButtonElement | null, texto: string): void {
+  if (!boton) return;
+  boton.disabled = false;
+  boton.textContent = texto;
+}
+
+/** Recording never fails a query: its failure is only logged. */
+async function registrar(consulta: NuevaConsulta): Promise<void> {
+  try {
+    await registrarConsulta(consulta);
+  } catch (e) {
+    console.warn('[Talonia Score] No se pudo registrar la consulta:', e instanceof Error ? e.message : e);
+  }
+}
+
+export async function consultarCuit(): Promise<void> {
+  const f = leerFormulario();
+  const error = validarConsulta(f);
+  if (error) {
+    mostrarToast(error);
+    return;
+  }
+  const digitos = limpiarCuit(f.cuit);
+  const conCheque = f.numeroCheque !== '';
+  const boton = document.getElementById('btn-consultar') as HTMLButtonElement | null;
+
+  ocupar(boton);
+  let perfil;
+  let denuncia: RespuestaDenuncia | undefined;
+  try {
+    perfil = await obtenerPerfil(digitos);
+    if (conCheque) denuncia = (await obtenerDenuncia(f.banco, f.numeroCheque)).respuesta;
+  } finally {
+    liberar(boton, TEXTO_CONSULTAR);
+  }
+
+  const { datos, fuente } = perfil;
+  const resultado = calcularScore(datos);
+  if (state.user) {
+    await registrar({
+      usuarioId: state.user.id,
+      cuit: formatearCuit(digitos),
+      razonSocial: datos.empresa,
+      categoria: resultado.categoria,
+      puntos: resultado.puntosFinales,
+      fuente,
+      numeroCheque: conCheque ? f.numeroCheque : null,
+      bancoCheque: conCheque ? f.banco : null,
+      chequeDenunciado: denuncia ? denuncia.denunciado : null,
+      fechaVencimiento: f.vencimiento || null,
+      clienteId: f.clienteId || null,
+    });
+  }
+  mostrarResultado(datos, resultado, conCheque ? f.numeroCheque : undefined, denuncia, fuente, digitos);
+  irA('resultado');
+}
+
+export async function verEstadoCliente(clienteId: string): Promise<void> {
+  const cliente = state.clienteActualObj;
+  const cuitCliente = cliente?.cuit_principal;
+  if (!cliente || typeof cuitCliente !== 'string' || cuitCliente === '') {
+    mostrarToast('Este cliente no tiene un CUIT propio cargado todavía.');
+    return;
+  }
+  const digitos = limpiarCuit(cuitCliente);
+  if (digitos.length !== 11) {
+    mostrarToast('El CUIT cargado para este cliente no es válido.');
+    return;
+  }
+  const boton = document.getElementById('btn-ver-estado-cliente') as HTMLButtonElement | null;
+  ocupar(boton);
+  let perfil;
+  let resultado;
+  try {
+    perfil = await obtenerPerfil(digitos);
+    resultado = calcularScore(perfil.datos);
+    if (state.user) {
+      await registrar({
+        usuarioId: state.user.id,
+        cuit: formatearCuit(digitos),
+        razonSocial: perfil.datos.empresa,
+        categoria: resultado.categoria,
+        puntos: resultado.puntosFinales,
+        fuente: perfil.fuente,
+        clienteId,
+      });
+    }
+  } finally {
+    liberar(boton, TEXTO_VER_ESTADO);
+  }
+  mostrarResultado(perfil.datos, resultado, undefined, undefined, perfil.fuente, digitos);
+  irA('resultado');
+}
+
+/** Rebuilt on every entry to the home screen, so clients created elsewhere are listed. */
+export async function poblarSelectorClienteConsulta(): Promise<void> {
+  const user = state.user;
+  if (!user) return;
+  const clientes = await obtenerClientesUsuario(user.id);
+  state.clientesUsuario = clientes;
+  const select = document.getElementById('consulta-cliente-select') as HTMLSelectElement | null;
+  const campo = document.getElementById('campo-consulta-cliente');
+  if (!select || !campo) return;
+  render(
+    html`<option value="">Sin cliente asignado</option>
+      ${clientes.map((c) => html`<option value=${c.id}>${c.nombre}</option>`)}`,
+    select,
+  );
+  select.selectedIndex = 0;
+  campo.hidden = false;
+}

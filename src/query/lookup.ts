@@ -1,0 +1,48 @@
+// Where a query's data comes from: the live registry when it answers, the built-in data otherwise.
+import {
+  BCRA_DB,
+  buscarDenuncia,
+  construirDatosLibradorReal,
+  consultarChequeDenunciadoBCRA,
+  generarDatosSimulados,
+  type PerfilDeudor,
+  type RespuestaDenuncia,
+} from '../debtor';
+import type { Fuente } from '../result';
+
+export interface PerfilConFuente {
+  datos: PerfilDeudor;
+  fuente: Fuente;
+}
+
+/** The live profile, or the demonstration one of the CUIT, or one simulated from its digits. */
+export async function obtenerPerfil(cuitDigits: string, now: Date = new Date()): Promise<PerfilConFuente> {
+  try {
+    return { datos: await construirDatosLibradorReal(cuitDigits, now), fuente: 'real' };
+  } catch (e) {
+    console.warn('[Talonia Score] Usando datos de demostración:', e instanceof Error ? e.message : e);
+    return { datos: BCRA_DB[cuitDigits] ?? generarDatosSimulados(cuitDigits, now), fuente: 'demo' };
+  }
+}
+
+export interface DenunciaConFuente {
+  respuesta: RespuestaDenuncia;
+  fuente: Fuente;
+}
+
+/** The registry's answer about one cheque, or the built-in table's when the registry fails. */
+export async function obtenerDenuncia(codigoEntidad: string, numero: string): Promise<DenunciaConFuente> {
+  try {
+    const r = await consultarChequeDenunciadoBCRA(codigoEntidad, numero);
+    if (r.ok) return { respuesta: r, fuente: 'real' };
+  } catch (e) {
+    console.warn(
+      '[Talonia Score] Falló la consulta de cheque denunciado:',
+      e instanceof Error ? e.message : e,
+    );
+  }
+  return {
+    respuesta: buscarDenuncia(codigoEntidad, numero) ?? { ok: true, denunciado: false },
+    fuente: 'demo',
+  };
+}

@@ -1,0 +1,27 @@
+// How one breakdown row reads: its bar, its value and its style.
+import { redondear } from '../shared';
+import type { FilaDetalle } from '../scoring/types';
+
+export type ClaseFila = 'nd' | 'penalizacion' | 'puntos';
+
+export interface ValorFila {
+  clase: ClaseFila;
+  /** bar fill, whole percent */
+  barra: number;
+  valor: string;
+}
+
+export function valorFila(fila: FilaDetalle): ValorFila {
+  if (fila.noDisponible) return { clase: 'nd', barra: 0, valor: 'N/D' };
+  if (fila.factorPenalizacion !== undefined) {
+    const pct = redondear(fila.factorPenalizacion * 100);
+    return { clase: 'penalizacion', barra: pct, valor: '-' + pct + '%' };
+  }
+  const puntos = fila.puntos ?? 0;
+  const max = fila.max ?? 0;
+  return {
+    clase: 'puntos',
+    barra: max > 0 ? redondear((puntos / max) * 100) : 0,
+    valor: puntos + '/' + max,
+  };
+}

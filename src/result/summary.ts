@@ -1,0 +1,133 @@
+// The result screen: seal, name, source, alerts, gauge, advice, narrative and breakdown.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { formatearCuit } from '../debtor';
+import type { PerfilDeudor, RespuestaDenuncia } from '../debtor/types';
+import type { ClaveDetalle, FilaDetalle, ResultadoScore } from '../scoring/types';
+import { alertasResultado, type TipoAlerta } from './alerts';
+import { insigniaFuente, type Fuente } from './badge';
+import { valorFila } from './breakdown';
+import { animarGauge, construirGauge } from './gauge';
+import { iconoAlerta } from './icons';
+import { segmentarNarrativa } from './narrative';
+import {
+  construirDetalleMensualToggle,
+  construirDetalleRechazosToggle,
+  construirDetalleSituacion24mToggle,
+} from './panels';
+import { construirSello } from './seal';
+import { pintar } from './paint';
+import { llenarSecciones } from './sections';
+import { RECOMENDACIONES, RECOMENDACIONES_SIN_HISTORIAL, TRAMO_LABEL } from './tier';
+
+/** The pair behind the screen, kept only so it can be inspected from the developer tools. */
+export interface UltimoResultado {
+  resultado: ResultadoScore;
+  datos: PerfilDeudor;
+}
+
+declare global {
+  interface Window {
+    taloniaUltimoResultado?: UltimoResultado;
+  }
+}
+
+/** One alert block; `marca` is a drawn icon on the result screen and a text mark elsewhere. */
+export function bloqueAlerta(
+  tipo: TipoAlerta,
+  marca: TemplateResult | string,
+  titulo: string,
+  cuerpo: string,
+  insignia?: TemplateResult,
+): TemplateResult {
+  return html`<div class=${'alerta alerta-' + tipo}>
+    <span class="alerta-marca" aria-hidden="true">${marca}</span>
+    <div class="alerta-texto">
+      <p class="alerta-titulo"><b>${titulo}</b>${insignia ?? nothing}</p>
+      ${cuerpo ? html`<p class="alerta-cuerpo">${cuerpo}</p>` : nothing}
+    </div>
+  </div>`;
+}
+
+const ORDEN_DETALLE: readonly ClaveDetalle[] = [
+  'situacion',
+  'situacion24m',
+  'rechazos',
+  'endeudamiento',
+  'bancos',
+  'deudaVsInflacion',
+  'antiguedad',
+];
+
+function filaBreakdown(fila: FilaDetalle, idx: number): TemplateResult {
+  const v = valorFila(fila);
+  return html`<div class=${'desglose desglose-' + v.clase}>
+    <div class="desglose-cabeza">
+      <span class="desglose-label">${fila.label}</span>
+      <span class="desglose-barra" aria-hidden="true"
+        ><span class="desglose-relleno" style=${styleMap({ width: v.barra + '%' })}></span
+      ></span>
+      <span class="desglose-valor mono">${v.valor}</span>
+    </div>
+    <p class="desglose-desc">${fila.desc}</p>
+    ${fila.detalleMensual ? construirDetalleMensualToggle(fila.detalleMensual, idx) : nothing}
+    ${
+      fila.detalleRechazos && fila.detalleRechazos.length > 0
+        ? construirDetalleRechazosToggle(fila.detalleRechazos, idx)
+        : nothing
+    }
+    ${construirDetalleSituacion24mToggle(fila.detalleMensual24m, idx)}
+  </div>`;
+}
+
+export function mostrarResultado(
+  datos: PerfilDeudor,
+  resultado: ResultadoScore,
+  numeroCheque: string | undefined,
+  chequeInfo: RespuestaDenuncia | undefined,
+  fuente: Fuente,
+  cuit: string,
+): void {
+  window.taloniaUltimoResultado = { resultado, datos };
+  const { categoria } = resultado;
+
+  pintar('stamp-holder', construirSello(categoria));
+  pintar('res-empresa', datos.empresa);
+  pintar('res-cuit', formatearCuit(cuit));
+  pintar('res-fuente', insigniaFuente(fuente));
+
+  pintar('res-gauge', construirGauge(categoria));
+  requestAnimationFrame(() => animarGauge(resultado.puntosFinales));
+
+  pintar('res-tramo', datos.sinAntecedentesDeuda ? 'Sin antecedentes suficientes' : TRAMO_LABEL[categoria]);
+  const recomendaciones = datos.sinAntecedentesDeuda
+    ? RECOMENDACIONES_SIN_HISTORIAL
+    : RECOMENDACIONES[categoria];
+  pintar(
+    'res-recomendacion',
+    html`<h3 class="caja-titulo">Cómo operar</h3>
+      <ul class="recomendaciones">
+        ${recomendaciones.map((r) => html`<li>${r}</li>`)}
+      </ul>`,
+  );
+
+  pintar(
+    'res-alerta',
+    alertasResultado(datos, resultado, numeroCheque, chequeInfo).map((a) =>
+      bloqueAlerta(a.tipo, iconoAlerta(a.icono), a.titulo, a.cuerpo),
+    ),
+  );
+
+  pintar(
+    'res-narrativa',
+    html`<h3 class="caja-titulo">Por qué obtuvo esta categoría</h3>
+      <p class="narrativa">
+        ${segmentarNarrativa(resultado.narrativa).map((s) => (s.negrita ? html`<b>${s.texto}</b>` : s.texto))}
+      </p>`,
+  );
+
+  const filas = ORDEN_DETALLE.flatMap((k) => resultado.detalle[k] ?? []);
+  pintar('res-breakdown', filas.map(filaBreakdown));
+
+  llenarSecciones(datos);
+}
