@@ -26,6 +26,10 @@ test('signs up with the code from the e-mail the SMTP listener received', async 
   await page.getByRole('checkbox', { name: /Acepto los/ }).check();
   await expect(page.locator('#tc-meta')).toHaveText('Términos v1.0 aceptados · 14/3/2026, 13:05:09');
   await expect(registro.boton).toBeEnabled();
+  await page.getByRole('checkbox', { name: /Acepto los/ }).uncheck();
+  await expect(page.locator('#tc-meta')).toBeHidden();
+  await expect(registro.boton).toBeDisabled();
+  await page.getByRole('checkbox', { name: /Acepto los/ }).check();
 
   await registro.enviar();
   await esperarToast(page, 'Ingresá un DNI (7-8 dígitos) o CUIT/CUIL (11 dígitos) válido');
