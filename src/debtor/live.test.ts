@@ -182,9 +182,9 @@ describe('construirDatosLibradorReal', () => {
   });
 
   it('treats a best-effort call that runs out of time as that call failing', async () => {
-    process.env.VITE_BCRA_TIMEOUT_SECUNDARIO_MS = '50';
-    registro().inyectar({ ruta: HISTORICAS + CON_MORA, retardoMs: 2000 });
-    registro().inyectar({ ruta: ARCA, retardoMs: 2000 });
+    process.env.VITE_BCRA_TIMEOUT_SECUNDARIO_MS = '400';
+    registro().inyectar({ ruta: HISTORICAS + CON_MORA, retardoMs: 5000 });
+    registro().inyectar({ ruta: ARCA, retardoMs: 5000 });
     const p = await construirDatosLibradorReal(CON_MORA, diciembre2026);
     expect(p.historialPeriodos).toEqual(['202612']);
     expect(p.historialSituacion).toEqual([3]);

@@ -189,8 +189,16 @@ function enviar(res: ServerResponse, r: Respuesta): void {
   res.end(JSON.stringify(r.cuerpo ?? null));
 }
 
-function esperar(ms: number): Promise<void> {
-  return ms > 0 ? new Promise((listo) => setTimeout(listo, ms)) : Promise.resolve();
+/** Waits, but no longer than the client does: a request it gave up on ends the wait. */
+function esperar(ms: number, res: ServerResponse): Promise<void> {
+  if (ms <= 0) return Promise.resolve();
+  return new Promise((listo) => {
+    const reloj = setTimeout(listo, ms);
+    res.once('close', () => {
+      clearTimeout(reloj);
+      listo();
+    });
+  });
 }
 
 async function leerCuerpo(req: IncomingMessage): Promise<unknown> {
@@ -282,7 +290,8 @@ export async function iniciarRegistroSimulado(opciones: OpcionesRegistro = {}): 
     cuentas[ruta] = (cuentas[ruta] ?? 0) + 1;
 
     const regla = reglaPara(ruta, cuit);
-    await esperar(retardoGeneral + (regla?.retardoMs ?? 0));
+    await esperar(retardoGeneral + (regla?.retardoMs ?? 0), res);
+    if (res.destroyed) return;
     if (regla?.retener) {
       await new Promise<void>((soltar) => {
         retenidas.push({ ruta, soltar });
