@@ -91,7 +91,7 @@ async function historialRegistrado(cuit: string): Promise<HistorialRegistro | un
 }
 
 /** One month, the current one, built from today's entity lines. */
-export function historialDeUnPunto(entidades: readonly EntidadDeuda[], now: Date): HistorialRegistro {
+function historialDeUnPunto(entidades: readonly EntidadDeuda[], now: Date): HistorialRegistro {
   let peor = 1;
   let deuda = 0;
   let mora = 0;

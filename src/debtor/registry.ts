@@ -174,7 +174,7 @@ function mapearHistorial(results: unknown): HistorialRegistro {
 const SIN_FONDOS = /sin\s*fondos/i;
 
 /** Calendar months from a YYYY-MM-DD text to `now` on the device's calendar; none if unreadable. */
-export function mesesDesde(fecha: string, now: Date): number | undefined {
+function mesesDesde(fecha: string, now: Date): number | undefined {
   const m = /^(\d{4})-(\d{2})-\d{2}/.exec(fecha);
   if (!m) return undefined;
   const mes = Number(m[2]);
