@@ -81,6 +81,15 @@ describe('prepararDatos', () => {
     expect(perfil.factorAjusteEndeudamiento).toBe(esperado);
   });
 
+  it('prepares and measures a registry-sized list of lines without overflowing the stack', () => {
+    const entidades = Array.from({ length: 200_000 }, (_, i) =>
+      linea(i === 7 ? 3_000_000 : 1, i === 9 ? 6 : 1),
+    );
+    const perfil = prepararDatos(crudo({ entidades }), NOVIEMBRE_2026);
+    expect(perfil.situacion).toBe(6);
+    expect(calcularConcentracionBancaria(entidades)).toBe(94);
+  });
+
   it('keeps a live real-debt record, also one that is not available', () => {
     const perfil = prepararDatos(crudo({ deudaVsInflacion: { disponible: false } }), NOVIEMBRE_2026);
     expect(perfil.deudaVsInflacion).toEqual({ disponible: false });

@@ -30,7 +30,8 @@ export function prepararDatos(crudo: PerfilCrudo, now: Date = new Date()): Perfi
     deudaVsInflacion: crudo.deudaVsInflacion ?? calcularDeudaVsInflacionDemo(crudo.historialDeuda ?? []),
     factorAjusteEndeudamiento: crudo.factorAjusteEndeudamiento || calcularFactorAjusteEndeudamientoDemo(now),
   };
-  if (entidades.length > 0) perfil.situacion = Math.max(...entidades.map((e) => e.situacion));
+  if (entidades.length > 0)
+    perfil.situacion = entidades.reduce((m, e) => Math.max(m, e.situacion), -Infinity);
   return perfil;
 }
 
@@ -97,5 +98,7 @@ export function calcularTendenciaDeuda(historialDeuda: readonly number[]): Tende
 export function calcularConcentracionBancaria(entidades: readonly EntidadDeuda[]): number {
   const total = entidades.reduce((s, e) => s + e.monto, 0);
   if (total === 0) return 0;
-  return redondear((100 * Math.max(...entidades.map((e) => e.monto))) / total);
+  // A fold, not Math.max(...): spreading a registry-sized list overflows the call stack.
+  const mayor = entidades.reduce((m, e) => Math.max(m, e.monto), -Infinity);
+  return redondear((100 * mayor) / total);
 }
