@@ -1,0 +1,479 @@
+// Two users side by side on a real server: every way one of them could reach the other's rows
+// through the public table API, and every way a filter or a name could carry SQL.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { crearClienteBackend, type Almacen } from '../src/accounts/backend';
+import { iniciarServidorDePrueba, motoresDePrueba, type ServidorDePrueba } from '../server/testing';
+
+const TABLAS = ['usuarios', 'consultas', 'clientes', 'aceptaciones_tc', 'push_subscriptions'] as const;
+const NINGUNO = '2b1f0c7e-5d1a-4a8e-9f3b-0c6d2e4a1b7f';
+
+function memoria(): Almacen {
+  const m = new Map<string, string>();
+  return {
+    getItem: (k) => m.get(k) ?? null,
+    setItem: (k, v) => void m.set(k, v),
+    removeItem: (k) => void m.delete(k),
+  };
+}
+
+interface Usuario {
+  cuenta: string;
+  token: string;
+  perfil: string;
+  cliente: string;
+  consulta: string;
+}
+
+interface Pedido {
+  metodo: 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT';
+  ruta: string;
+  cuerpo?: unknown;
+  /** The caller's access token; `null` for none. */
+  token?: string | null;
+  sinClave?: boolean;
+  /** Ask for the stored rows back (these two tables cannot be read, so not for them). */
+  devolver?: boolean;
+}
+
+interface Contestacion {
+  status: number;
+  cuerpo: unknown;
+}
+
+describe.each(motoresDePrueba())('row isolation on $motor', ({ databaseUrl }) => {
+  let srv: ServidorDePrueba;
+  let ana: Usuario;
+  let beto: Usuario;
+  let n = 0;
+
+  async function pedir(p: Pedido): Promise<Contestacion> {
+    const encabezados: Record<string, string> = {};
+    if (p.devolver ?? !/aceptaciones_tc|push_subscriptions/.test(p.ruta))
+      encabezados.Prefer = 'return=representation';
+    if (!p.sinClave) encabezados.apikey = srv.clave;
+    const token = p.token === undefined ? ana.token : p.token;
+    if (token) encabezados.Authorization = `Bearer ${token}`;
+    if (p.cuerpo !== undefined) encabezados['Content-Type'] = 'application/json';
+    const r = await fetch(`${srv.url}${p.ruta}`, {
+      method: p.metodo,
+      headers: encabezados,
+      body: p.cuerpo === undefined ? undefined : JSON.stringify(p.cuerpo),
+    });
+    const texto = await r.text();
+    return { status: r.status, cuerpo: texto ? JSON.parse(texto) : null };
+  }
+
+  /** Every row of the five tables, past the row rules: a refused request must leave it as it was. */
+  async function huella(): Promise<string> {
+    const partes: unknown[] = [];
+    for (const t of TABLAS) partes.push((await srv.db.query(`select * from public.${t} order by id`)).rows);
+    return JSON.stringify(partes);
+  }
+
+  async function fila(tabla: string, cuerpo: Record<string, unknown>, token: string): Promise<string> {
+    const r = await pedir({ metodo: 'POST', ruta: `/rest/v1/${tabla}`, cuerpo, token });
+    const creada = r.status === 201 ? (r.cuerpo as { id: string }[])[0] : undefined;
+    if (!creada) throw new Error(`no se creó la fila de ${tabla}: ${JSON.stringify(r.cuerpo)}`);
+    return creada.id;
+  }
+
+  /** Inserts a row into a table its owner cannot read back. */
+  async function agregar(tabla: string, cuerpo: Record<string, unknown>, token: string): Promise<void> {
+    const r = await pedir({ metodo: 'POST', ruta: `/rest/v1/${tabla}`, cuerpo, token });
+    if (r.status !== 201) throw new Error(`no se creó la fila de ${tabla}: ${JSON.stringify(r.cuerpo)}`);
+  }
+
+  const consulta = (usuario_id: string, extra: Record<string, unknown> = {}) => ({
+    usuario_id,
+    cuit_consultado: '30-71234567-1',
+    razon_social: 'Ferretería Don Luis S.R.L.',
+    categoria: 'A2',
+    puntos_finales: 81,
+    fuente: 'real',
+    ...extra,
+  });
+
+  /** An account confirmed by its code, its profile and one row in each of its tables. */
+  async function usuario(): Promise<Usuario> {
+    const email = `persona${++n}@ejemplo.com.ar`;
+    const c = crearClienteBackend(srv.url, srv.clave, { storage: memoria() });
+    await c.auth.signUp({ email, password: 'clave-de-prueba' });
+    const v = await c.auth.verifyOtp({ email, token: srv.outbox.ultimoCodigo(email) ?? '', type: 'signup' });
+    const sesion = v.data?.session;
+    if (!sesion) throw new Error(v.error?.message ?? 'sin sesión');
+    const token = sesion.access_token;
+    const cuenta = sesion.user.id;
+    const perfil = await fila(
+      'usuarios',
+      {
+        auth_user_id: cuenta,
+        nombre: `Persona ${n}`,
+        email,
+        cuit_dni: '20-12345678-9',
+        tipo_persona: 'fisica',
+      },
+      token,
+    );
+    const cliente = await fila('clientes', { usuario_id: perfil, nombre: `Cliente de ${n}` }, token);
+    const id = await fila(
+      'consultas',
+      consulta(perfil, { cliente_id: cliente, numero_cheque_consultado: '123' }),
+      token,
+    );
+    await agregar('aceptaciones_tc', { usuario_id: perfil, version_tc: 'v1.0' }, token);
+    await agregar(
+      'push_subscriptions',
+      {
+        usuario_id: perfil,
+        endpoint: `https://push.ejemplo.com/${n}`,
+        p256dh: 'BCVxsr7N_eNgV',
+        auth: 'BTBZMqHH6r4T',
+      },
+      token,
+    );
+    return { cuenta, token, perfil, cliente, consulta: id };
+  }
+
+  beforeAll(async () => {
+    srv = await iniciarServidorDePrueba({ databaseUrl });
+    ana = await usuario();
+    beto = await usuario();
+    // Beto's record has had its payment question opened, so it carries a token worth stealing.
+    await srv.db.query(
+      `update public.consultas set confirmacion_activada = true, token_confirmacion = 'secreto-de-beto' where id = $1`,
+      [beto.consulta],
+    );
+  });
+  afterAll(async () => {
+    await srv?.cerrar();
+  });
+
+  /** Refused (a 4xx) or answered with no row at all; and in either case nothing stored changed. */
+  async function esperarNada(p: Pedido) {
+    const antes = await huella();
+    const r = await pedir(p);
+    if (r.status < 400) {
+      expect(r.status).toBe(200);
+      expect(r.cuerpo).toEqual([]);
+    }
+    expect(await huella()).toBe(antes);
+    return r;
+  }
+
+  async function esperarRechazo(p: Pedido, status: number | RegExp = /^4\d\d$/) {
+    const antes = await huella();
+    const r = await pedir(p);
+    if (typeof status === 'number') expect(r.status).toBe(status);
+    else expect(String(r.status)).toMatch(status);
+    expect(await huella()).toBe(antes);
+  }
+
+  describe('reads', () => {
+    it.each(['usuarios', 'consultas', 'clientes'])(
+      "an unfiltered read of %s gives only the caller's rows",
+      async (tabla) => {
+        const r = await pedir({ metodo: 'GET', ruta: `/rest/v1/${tabla}` });
+        expect(r.status).toBe(200);
+        const filas = r.cuerpo as Record<string, unknown>[];
+        expect(filas).toHaveLength(1);
+        expect(filas[0][tabla === 'usuarios' ? 'auth_user_id' : 'usuario_id']).toBe(
+          tabla === 'usuarios' ? ana.cuenta : ana.perfil,
+        );
+      },
+    );
+
+    it.each<[string, () => string]>([
+      ['the profile by id', () => `/rest/v1/usuarios?id=eq.${beto.perfil}`],
+      ['the profile by account', () => `/rest/v1/usuarios?auth_user_id=eq.${beto.cuenta}`],
+      ['query records by owner', () => `/rest/v1/consultas?usuario_id=eq.${beto.perfil}`],
+      ['a query record by id', () => `/rest/v1/consultas?id=eq.${beto.consulta}&select=token_confirmacion`],
+      [
+        'a query record by its confirmation token',
+        () => '/rest/v1/consultas?token_confirmacion=eq.secreto-de-beto',
+      ],
+      ['query records by client', () => `/rest/v1/consultas?cliente_id=eq.${beto.cliente}`],
+      ['clients by owner', () => `/rest/v1/clientes?usuario_id=eq.${beto.perfil}`],
+      ['a client by id', () => `/rest/v1/clientes?id=eq.${beto.cliente}`],
+      ['terms acceptances', () => `/rest/v1/aceptaciones_tc?usuario_id=eq.${beto.perfil}`],
+      ['push subscriptions', () => `/rest/v1/push_subscriptions?usuario_id=eq.${beto.perfil}`],
+    ])("another user's %s: nothing", async (_caso, ruta) => {
+      await esperarNada({ metodo: 'GET', ruta: ruta() });
+    });
+
+    it.each(['aceptaciones_tc', 'push_subscriptions'])(
+      '%s cannot be read back even by its owner',
+      async (tabla) => {
+        await esperarNada({ metodo: 'GET', ruta: `/rest/v1/${tabla}?usuario_id=eq.${ana.perfil}` });
+      },
+    );
+
+    it.each<[string, Pick<Pedido, 'token' | 'sinClave'>]>([
+      ['without a session', { token: null }],
+      ['with a token edited to claim another account', { token: 'edit' }],
+      ['without the publishable key', { sinClave: true }],
+    ])('every table refuses a read %s', async (_caso, op) => {
+      const token = op.token === 'edit' ? tokenEditado(ana.token, ana.cuenta, beto.cuenta) : op.token;
+      for (const t of TABLAS) {
+        const r = await pedir({ metodo: 'GET', ruta: `/rest/v1/${t}`, ...op, token });
+        expect(r.status).toBe(401);
+      }
+    });
+  });
+
+  describe('inserts', () => {
+    it.each<[string, string, () => Record<string, unknown>]>([
+      [
+        'a profile for another account',
+        'usuarios',
+        () => ({
+          auth_user_id: beto.cuenta,
+          nombre: 'X',
+          email: 'x@x.com',
+          cuit_dni: '12345678',
+          tipo_persona: 'fisica',
+        }),
+      ],
+      [
+        'an own profile setting es_admin',
+        'usuarios',
+        () => ({
+          auth_user_id: ana.cuenta,
+          nombre: 'X',
+          email: 'x@x.com',
+          cuit_dni: '12345678',
+          tipo_persona: 'fisica',
+          es_admin: true,
+        }),
+      ],
+      ['a query record for another user', 'consultas', () => consulta(beto.perfil)],
+      [
+        "an own query record naming another user's client",
+        'consultas',
+        () => consulta(ana.perfil, { cliente_id: beto.cliente }),
+      ],
+      [
+        'an own query record already opened',
+        'consultas',
+        () => consulta(ana.perfil, { confirmacion_activada: true, token_confirmacion: 'propio' }),
+      ],
+      ['an own query record with a chosen id', 'consultas', () => consulta(ana.perfil, { id: NINGUNO })],
+      [
+        'an own query record with a chosen instant',
+        'consultas',
+        () => consulta(ana.perfil, { creado_en: '2020-01-01T00:00:00Z' }),
+      ],
+      ['a client for another user', 'clientes', () => ({ usuario_id: beto.perfil, nombre: 'X' })],
+      [
+        'a terms acceptance for another user',
+        'aceptaciones_tc',
+        () => ({ usuario_id: beto.perfil, version_tc: 'v1.0' }),
+      ],
+      [
+        'a push subscription for another user',
+        'push_subscriptions',
+        () => ({ usuario_id: beto.perfil, endpoint: 'https://push.ejemplo.com/x', p256dh: 'k', auth: 'a' }),
+      ],
+    ])('refuses %s', async (_caso, tabla, cuerpo) => {
+      await esperarRechazo({ metodo: 'POST', ruta: `/rest/v1/${tabla}`, cuerpo: cuerpo() });
+    });
+
+    it.each<[string, () => Record<string, unknown>]>([
+      [
+        'usuarios',
+        () => ({
+          auth_user_id: ana.cuenta,
+          nombre: 'Ana otra vez',
+          email: 'a@a.com',
+          cuit_dni: '12345678',
+          tipo_persona: 'juridica',
+        }),
+      ],
+      ['consultas', () => consulta(ana.perfil, { cliente_id: ana.cliente })],
+      ['clientes', () => ({ usuario_id: ana.perfil, nombre: 'Nuevo' })],
+      ['aceptaciones_tc', () => ({ usuario_id: ana.perfil, version_tc: 'v1.0' })],
+      [
+        'push_subscriptions',
+        () => ({ usuario_id: ana.perfil, endpoint: 'https://push.ejemplo.com/ana', p256dh: 'k', auth: 'a' }),
+      ],
+    ])('accepts an own row in %s', async (tabla, cuerpo) => {
+      const propias = async () =>
+        (
+          await srv.db.query(
+            `select id from public.${tabla} where ${tabla === 'usuarios' ? 'auth_user_id' : 'usuario_id'} = $1`,
+            [tabla === 'usuarios' ? ana.cuenta : ana.perfil],
+          )
+        ).rows.length;
+      const antes = await propias();
+      const r = await pedir({ metodo: 'POST', ruta: `/rest/v1/${tabla}`, cuerpo: cuerpo() });
+      expect(r.status).toBe(201);
+      expect(await propias()).toBe(antes + 1);
+    });
+  });
+
+  describe('updates', () => {
+    it.each<[string, () => Pedido]>([
+      [
+        "another user's client by id",
+        () => ({
+          metodo: 'PATCH',
+          ruta: `/rest/v1/clientes?id=eq.${beto.cliente}`,
+          cuerpo: { nombre: 'Robado' },
+        }),
+      ],
+      [
+        "another user's clients by owner",
+        () => ({
+          metodo: 'PATCH',
+          ruta: `/rest/v1/clientes?usuario_id=eq.${beto.perfil}`,
+          cuerpo: { cuit_principal: '1' },
+        }),
+      ],
+      [
+        "another user's query record: its client",
+        () => ({
+          metodo: 'PATCH',
+          ruta: `/rest/v1/consultas?id=eq.${beto.consulta}`,
+          cuerpo: { cliente_id: null },
+        }),
+      ],
+      [
+        "another user's query record: its outcome",
+        () => ({
+          metodo: 'PATCH',
+          ruta: `/rest/v1/consultas?id=eq.${beto.consulta}`,
+          cuerpo: { resultado_real: 'rechazado', resultado_real_fuente: 'usuario_app' },
+        }),
+      ],
+      [
+        "another user's profile",
+        () => ({
+          metodo: 'PATCH',
+          ruta: `/rest/v1/usuarios?id=eq.${beto.perfil}`,
+          cuerpo: { nombre: 'Robado' },
+        }),
+      ],
+    ])('%s: nothing changes', async (_caso, pedido) => {
+      await esperarNada(pedido());
+    });
+
+    it.each<[string, string, () => Record<string, unknown>]>([
+      ['es_admin of the own profile', 'usuarios', () => ({ es_admin: true })],
+      ['the name of the own profile', 'usuarios', () => ({ nombre: 'Otra' })],
+      ['the owner of an own client', 'clientes', () => ({ usuario_id: beto.perfil })],
+      ["another user's client on an own record", 'consultas', () => ({ cliente_id: beto.cliente })],
+      ['the owner of an own record', 'consultas', () => ({ usuario_id: beto.perfil })],
+      ['the category of an own record', 'consultas', () => ({ categoria: 'A1' })],
+      ['the points of an own record', 'consultas', () => ({ puntos_finales: 100 })],
+      ['the rated CUIT of an own record', 'consultas', () => ({ cuit_consultado: '20-00000000-1' })],
+      ['the cheque number of an own record', 'consultas', () => ({ numero_cheque_consultado: '999' })],
+      ['the opened flag of an own record', 'consultas', () => ({ confirmacion_activada: true })],
+      ['the confirmation token of an own record', 'consultas', () => ({ token_confirmacion: 'elegido' })],
+      ['the instant of an own record', 'consultas', () => ({ creado_en: '2020-01-01T00:00:00Z' })],
+    ])('refuses %s', async (_caso, tabla, cuerpo) => {
+      const id = { usuarios: ana.perfil, clientes: ana.cliente, consultas: ana.consulta }[tabla];
+      await esperarRechazo({ metodo: 'PATCH', ruta: `/rest/v1/${tabla}?id=eq.${id}`, cuerpo: cuerpo() });
+    });
+
+    it.each(['aceptaciones_tc', 'push_subscriptions'])('refuses any update of %s', async (tabla) => {
+      await esperarRechazo({
+        metodo: 'PATCH',
+        ruta: `/rest/v1/${tabla}?usuario_id=eq.${ana.perfil}`,
+        cuerpo: { usuario_id: ana.perfil },
+      });
+    });
+
+    it.each<[string, string, () => Record<string, unknown>]>([
+      ['an own client', 'clientes', () => ({ nombre: 'Renombrado', cuit_principal: '20-11111111-2' })],
+      ['the client of an own record', 'consultas', () => ({ cliente_id: null })],
+      [
+        'the outcome of an own record',
+        'consultas',
+        () => ({ resultado_real: 'pagado', resultado_real_fuente: 'usuario_app' }),
+      ],
+    ])('allows changing %s', async (_caso, tabla, cuerpo) => {
+      const id = tabla === 'clientes' ? ana.cliente : ana.consulta;
+      const r = await pedir({ metodo: 'PATCH', ruta: `/rest/v1/${tabla}?id=eq.${id}`, cuerpo: cuerpo() });
+      expect(r.status).toBe(200);
+      expect(r.cuerpo).toEqual([expect.objectContaining({ id, ...cuerpo() })]);
+    });
+  });
+
+  describe('deletes', () => {
+    it.each(TABLAS.flatMap((t) => [[t, 'own'] as const, [t, "another user's"] as const]))(
+      'refuses deleting %s rows (%s)',
+      async (tabla, quien) => {
+        const u = quien === 'own' ? ana : beto;
+        const columna = tabla === 'usuarios' ? 'auth_user_id' : 'usuario_id';
+        await esperarRechazo({
+          metodo: 'DELETE',
+          ruta: `/rest/v1/${tabla}?${columna}=eq.${tabla === 'usuarios' ? u.cuenta : u.perfil}`,
+        });
+      },
+    );
+  });
+
+  describe('SQL in filter values, names and bodies', () => {
+    it.each<[string, () => string]>([
+      ['a quote in a text filter', () => "/rest/v1/consultas?cuit_consultado=eq.x' or '1'='1"],
+      [
+        'a statement in a text filter',
+        () => "/rest/v1/consultas?razon_social=eq.x'); delete from consultas; --",
+      ],
+      ['a comment in a text filter', () => "/rest/v1/clientes?nombre=eq.' or 1=1 --"],
+    ])('%s matches nothing', async (_caso, ruta) => {
+      await esperarNada({ metodo: 'GET', ruta: encodeURI(ruta()) });
+    });
+
+    it.each<[string, string]>([
+      ['an identifier filter carrying SQL', `consultas?usuario_id=eq.${NINGUNO}' or 'a'='a`],
+      ['a column name carrying SQL', 'consultas?usuario_id is not null or 1=1 --=eq.x'],
+      ['a quoted column name', 'consultas?"usuario_id"=eq.x'],
+      ['a select list with a sub-query', 'consultas?select=*,(select hash_clave from auth.cuentas limit 1)'],
+      ['a select list reaching another table', 'consultas?select=id from auth.cuentas --'],
+      ['an order carrying a statement', 'consultas?order=creado_en.desc;drop table consultas'],
+      ['a limit carrying a statement', 'consultas?limit=1;delete from consultas'],
+      ['a table in another schema', 'auth.cuentas'],
+      ['a system table', 'pg_authid'],
+      ['a table name carrying a statement', 'consultas;drop table consultas'],
+    ])('refuses %s', async (_caso, ruta) => {
+      await esperarRechazo({ metodo: 'GET', ruta: `/rest/v1/${encodeURI(ruta)}` }, /^40[04]$/);
+    });
+
+    it('refuses a body column name carrying SQL', async () => {
+      await esperarRechazo(
+        {
+          metodo: 'POST',
+          ruta: '/rest/v1/clientes',
+          cuerpo: { usuario_id: ana.perfil, 'nombre") values (1); --': 'x' },
+        },
+        400,
+      );
+      await esperarRechazo(
+        {
+          metodo: 'PATCH',
+          ruta: `/rest/v1/clientes?id=eq.${ana.cliente}`,
+          cuerpo: { 'nombre = nombre, usuario_id': beto.perfil },
+        },
+        400,
+      );
+    });
+
+    it('stores a value that looks like SQL as plain text', async () => {
+      const nombre = "Robert'); drop table clientes; --";
+      const id = await fila('clientes', { usuario_id: ana.perfil, nombre }, ana.token);
+      const r = await pedir({
+        metodo: 'GET',
+        ruta: `/rest/v1/clientes?nombre=eq.${encodeURIComponent(nombre)}`,
+      });
+      expect(r.cuerpo).toEqual([expect.objectContaining({ id, nombre })]);
+    });
+  });
+});
+
+/** The access token with its account claim swapped, its signature left as it was. */
+function tokenEditado(token: string, de: string, a: string): string {
+  const [cabecera, cuerpo, firma] = token.split('.');
+  const json = Buffer.from(cuerpo, 'base64url').toString('utf8');
+  if (!json.includes(de)) throw new Error('el token no nombra la cuenta');
+  return [cabecera, Buffer.from(json.replaceAll(de, a)).toString('base64url'), firma].join('.');
+}
