@@ -1,15 +1,17 @@
 // Why the issuer landed in its category, as a short rich text whose only markup is <b>.
 import type { PerfilDeudor } from '../debtor/types';
-import type { Categoria, ClaveDetalle, DetalleScore, FilaDetalle } from './types';
+import type { Categoria, DetalleScore, FilaDetalle } from './types';
 import { NOMBRE_CATEGORIA } from './explanations';
+import { etiquetaEnMinusculas } from './labels';
 
-// Rows that can carry points, in breakdown order: the order decides ties.
-const CLAVES_COMPARACION: readonly ClaveDetalle[] = [
-  'situacion',
-  'situacion24m',
-  'endeudamiento',
-  'bancos',
-  'deudaVsInflacion',
+// Rows that can carry points, in breakdown order: the order decides ties. A forced C2 is
+// explained without the last one, the real-debt trend.
+const FILAS_COMPARACION: readonly ((d: DetalleScore) => FilaDetalle)[] = [
+  (d) => d.situacion,
+  (d) => d.situacion24m,
+  (d) => d.endeudamiento,
+  (d) => d.bancos,
+  (d) => d.deudaVsInflacion,
 ];
 
 const CANTIDAD_EN_LETRAS = ['ninguna', 'una', 'dos', 'tres', 'cuatro', 'cinco'];
@@ -19,7 +21,7 @@ function proporcion(fila: FilaDetalle): number {
 }
 
 function etiqueta(fila: FilaDetalle): string {
-  return fila.label.toLowerCase();
+  return etiquetaEnMinusculas(fila.label);
 }
 
 function enNarrativa(motivo: string): string {
@@ -67,17 +69,23 @@ export function construirNarrativa(
 ): string {
   let fuerte: FilaDetalle | undefined;
   let debil: FilaDetalle | undefined;
+  let rFuerte = 0;
+  let rDebil = 0;
   let cantidad = 0;
-  for (let i = 0; i < CLAVES_COMPARACION.length; i++) {
-    const clave = CLAVES_COMPARACION[i];
-    // A forced C2 is explained without the real-debt trend.
-    if (forzadoC2 && clave === 'deudaVsInflacion') continue;
-    const fila = detalle[clave];
+  const filas = forzadoC2 ? FILAS_COMPARACION.length - 1 : FILAS_COMPARACION.length;
+  for (let i = 0; i < filas; i++) {
+    const fila = FILAS_COMPARACION[i](detalle);
     if (!fila || fila.puntos === undefined) continue;
-    cantidad++;
     const r = proporcion(fila);
-    if (!fuerte || r > proporcion(fuerte)) fuerte = fila;
-    if (!debil || r < proporcion(debil)) debil = fila;
+    if (cantidad === 0 || r > rFuerte) {
+      fuerte = fila;
+      rFuerte = r;
+    }
+    if (cantidad === 0 || r < rDebil) {
+      debil = fila;
+      rDebil = r;
+    }
+    cantidad++;
   }
 
   if (forzadoC2) {
@@ -100,7 +108,7 @@ export function construirNarrativa(
     texto +=
       'El BCRA no informa antecedentes de deuda bancaria para este CUIT — sin historial crediticio registrado, ni a favor ni en contra. ';
   }
-  if (!fuerte || !debil || proporcion(fuerte) === proporcion(debil)) {
+  if (!fuerte || !debil || rFuerte === rDebil) {
     texto +=
       'Las variables analizadas rindieron de forma pareja, sin un factor que se destaque por encima del resto. ';
   } else {

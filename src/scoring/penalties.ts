@@ -77,6 +77,25 @@ export function penalizacionMora24mVacia(filas: FilaMora24m[]): PenalizacionMora
   };
 }
 
+// One literal per shape, so absent fields stay absent without reshaping each row after creation.
+function filaMora24m(
+  periodo: string | undefined,
+  mesesAtras: number,
+  situacion: Situacion | undefined,
+  montoEnMora: number,
+  montoTotal: number,
+  proporcion: number,
+): FilaMora24m {
+  if (periodo === undefined) {
+    return situacion === undefined
+      ? { mesesAtras, montoEnMora, montoTotal, proporcion }
+      : { mesesAtras, situacion, montoEnMora, montoTotal, proporcion };
+  }
+  return situacion === undefined
+    ? { periodo, mesesAtras, montoEnMora, montoTotal, proporcion }
+    : { periodo, mesesAtras, situacion, montoEnMora, montoTotal, proporcion };
+}
+
 export function calcularPenalizacionMora24m(
   historialMontoEnMora?: readonly number[],
   historialDeuda?: readonly number[],
@@ -87,7 +106,7 @@ export function calcularPenalizacionMora24m(
   if (n === 0 || !historialDeuda || !historialMontoEnMora || historialMontoEnMora.length !== n) {
     return penalizacionMora24mVacia([]);
   }
-  const filas: FilaMora24m[] = new Array<FilaMora24m>(n);
+  const filas = new Array<FilaMora24m>(n);
   let frecuencia = 0;
   let peor = -1;
   let proporcionPeor = 0;
@@ -103,12 +122,8 @@ export function calcularPenalizacionMora24m(
         proporcionPeor = proporcion;
       }
     }
-    const fila: FilaMora24m = { mesesAtras: n - 1 - i, montoEnMora, montoTotal, proporcion };
-    const periodo = historialPeriodos?.[i];
-    if (periodo !== undefined) fila.periodo = periodo;
-    const situacion = historialSituacion?.[i];
-    if (situacion !== undefined && situacion !== null) fila.situacion = situacion;
-    filas[i] = fila;
+    const situacion = historialSituacion?.[i] ?? undefined;
+    filas[i] = filaMora24m(historialPeriodos?.[i], n - 1 - i, situacion, montoEnMora, montoTotal, proporcion);
   }
   if (frecuencia === 0) return penalizacionMora24mVacia(filas);
   const severidad =

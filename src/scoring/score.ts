@@ -29,14 +29,15 @@ import {
   explicarSituacion24m,
 } from './explanations';
 import { construirNarrativa } from './narrative';
-
-const LABEL_SITUACION = 'Situación crediticia actual';
-const LABEL_SITUACION_24M = 'Situación — últimos 24 meses';
-const LABEL_RECHAZOS = 'Rechazos de cheques (penalización)';
-const LABEL_ENDEUDAMIENTO = 'Endeudamiento bancario';
-const LABEL_BANCOS = 'Diversificación de bancos';
-const LABEL_DEUDA_REAL = 'Deuda real vs. inflación';
-const LABEL_ANTIGUEDAD = 'Antigüedad del CUIT (ARCA)';
+import {
+  LABEL_ANTIGUEDAD,
+  LABEL_BANCOS,
+  LABEL_DEUDA_REAL,
+  LABEL_ENDEUDAMIENTO,
+  LABEL_RECHAZOS,
+  LABEL_SITUACION,
+  LABEL_SITUACION_24M,
+} from './labels';
 
 const DESC_SITUACION_SIN_HISTORIA =
   'Sin antecedentes de deuda bancaria informados por BCRA — no tiene (o no tuvo) relación crediticia con entidades financieras. ' +
