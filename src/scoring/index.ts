@@ -1,5 +1,6 @@
 // The scoring engine's public names. Pure computation over a prepared debtor profile.
-export { ENDEUDAMIENTO_PERIODO_BASE } from '../debtor/index';
+// The debt-band base period and the preparation the engine expects, as the debtor subsystem defines them.
+export { ENDEUDAMIENTO_PERIODO_BASE, prepararDatos } from '../debtor/index';
 export * from './types';
 export {
   scoreSituacion,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calcularScore } from './index';
+import { calcularScore, scoreDeudaVsInflacion } from './index';
 import { AHORA, historia, linea, perfil, perfilSinDeuda, rechazo } from './fixtures';
 
 const score = (p: ReturnType<typeof perfil>) => calcularScore(p, AHORA);
@@ -118,6 +118,47 @@ describe('calcularScore: real debt vs. inflation', () => {
       expect(r.detalle.deudaVsInflacion.detalleMensual).toEqual([]);
     },
   );
+
+  // The published grading per attenuation band, reached through the full score s.
+  it.each([
+    ...[
+      [10, 10],
+      [9.5, 10],
+      [9.4, 9],
+      [0.5, 1],
+      [0.4, 0],
+    ].map(([s, p]) => [30, s, p]),
+    ...[
+      [9.3, 10],
+      [9.2, 9],
+      [7.8, 9],
+      [7.7, 8],
+      [6.3, 8],
+      [6.2, 7],
+      [4.8, 7],
+      [4.7, 6],
+      [3.3, 6],
+      [3.2, 5],
+      [1.8, 5],
+      [1.7, 4],
+      [0.3, 4],
+      [0.2, 3],
+    ].map(([s, p]) => [15, s, p]),
+    ...[
+      [8.5, 10],
+      [8.4, 9],
+      [5.5, 9],
+      [5.4, 8],
+      [2.5, 8],
+      [2.4, 7],
+      [0, 7],
+    ].map(([s, p]) => [5, s, p]),
+  ])('with an adjusted debt of %s, a full score of %s gives %s points', (millones, s, puntos) => {
+    const cambio = (10 - s) / 10;
+    expect(scoreDeudaVsInflacion(cambio)).toBe(s);
+    const r = score(perfil({ entidades: [linea(millones * 1_000_000)], ...crecimiento(cambio) }));
+    expect(r.detalle.deudaVsInflacion.puntos).toBe(puntos);
+  });
 
   it('leaves the variable out when the real-terms view is unavailable', () => {
     const r = score(perfil({ deudaVsInflacion: { disponible: false } }));
