@@ -1,8 +1,9 @@
 // Shared fixtures of the journeys: the page served by the real server, the captured mail, the
 // registry stand-in's fault switch, and users no other test has seen.
 import { readFileSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 
 function entorno(nombre: string): string {
   const valor = process.env[nombre];
@@ -98,6 +99,28 @@ export interface Registro {
   inyectar(regla: ReglaRegistro): Promise<void>;
   /** Every registry request fails at the transport level: the registry is unreachable. */
   caer(): Promise<void>;
+}
+
+// ---------- Accessibility ----------
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+interface ResultadoAxe {
+  violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+}
+
+/**
+ * Serious and critical axe violations on the page as it stands, one line each. The test must run
+ * with `bypassCSP`, since axe arrives as a script tag the page's policy refuses.
+ */
+export async function violacionesGraves(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    const r = await (window as unknown as { axe: { run(): Promise<ResultadoAxe> } }).axe.run();
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
 }
 
 // ---------- The test object ----------

@@ -1,11 +1,8 @@
 // The landing page: its first state, the information tabs, the phone and wide layouts, and its
 // accessibility.
-import { createRequire } from 'node:module';
-import { expect, test } from './fixtures';
+import { expect, test, violacionesGraves } from './fixtures';
 import { Landing } from './pages/landing';
 import { barraInferior, esperarPantalla, marca, toast } from './pages/shell';
-
-const require = createRequire(import.meta.url);
 
 test.describe('at 390×844, one column', () => {
   test.use({ viewport: { width: 390, height: 844 } });
@@ -121,20 +118,17 @@ test.describe('accessibility', () => {
     test(`axe finds nothing serious on the landing page at ${viewport.width} px`, async ({ page }) => {
       await page.setViewportSize(viewport);
       await Landing.abrir(page);
-      await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-      const violaciones = await page.evaluate(async () => {
-        const r = await (
-          window as unknown as {
-            axe: {
-              run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-            };
-          }
-        ).axe.run();
-        return r.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-      });
-      expect(violaciones).toEqual([]);
+      expect(await violacionesGraves(page)).toEqual([]);
     });
   }
+
+  test('axe finds nothing serious on the sign-up and sign-in screens', async ({ page }) => {
+    const landing = await Landing.abrir(page);
+    await landing.crearCuenta.click();
+    await esperarPantalla(page, 'registro');
+    expect(await violacionesGraves(page)).toEqual([]);
+    await page.getByRole('button', { name: '¿Ya tenés cuenta? Iniciar sesión' }).click();
+    await esperarPantalla(page, 'login');
+    expect(await violacionesGraves(page)).toEqual([]);
+  });
 });
