@@ -164,10 +164,9 @@ describe.each(motoresDePrueba())('stored records on $motor', ({ databaseUrl }) =
       await crearPerfilUsuario({ ...datos, tipoPersona: 'fisica' });
       await crearPerfilUsuario({ ...datos, tipoPersona: 'fisica' });
       expect(await obtenerPerfilUsuario()).toBeNull();
-      expect(warn).toHaveBeenCalledOnce();
-      expect(warn).toHaveBeenCalledWith(
+      expect(warn).toHaveBeenCalledExactlyOnceWith(
         '[Talonia Score] Error trayendo perfil:',
-        expect.stringMatching(/.+/),
+        'Se esperaba una sola fila y hubo varias.',
       );
     });
 
