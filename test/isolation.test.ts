@@ -157,7 +157,6 @@ describe.each(motoresDePrueba())('row isolation on $motor', ({ databaseUrl }) =>
       expect(r.cuerpo).toEqual([]);
     }
     expect(await huella()).toBe(antes);
-    return r;
   }
 
   async function esperarRechazo(p: Pedido, status: number | RegExp = /^4\d\d$/) {
@@ -211,11 +210,16 @@ describe.each(motoresDePrueba())('row isolation on $motor', ({ databaseUrl }) =>
       ['without a session', { token: null }],
       ['with a token edited to claim another account', { token: 'edit' }],
       ['without the publishable key', { sinClave: true }],
-    ])('every table refuses a read %s', async (_caso, op) => {
+    ])('every table refuses a read, an insert and an update %s', async (_caso, op) => {
       const token = op.token === 'edit' ? tokenEditado(ana.token, ana.cuenta, beto.cuenta) : op.token;
       for (const t of TABLAS) {
-        const r = await pedir({ metodo: 'GET', ruta: `/rest/v1/${t}`, ...op, token });
-        expect(r.status).toBe(401);
+        const cuerpo = t === 'usuarios' ? { auth_user_id: beto.cuenta } : { usuario_id: beto.perfil };
+        await esperarRechazo({ metodo: 'GET', ruta: `/rest/v1/${t}`, ...op, token }, 401);
+        await esperarRechazo({ metodo: 'POST', ruta: `/rest/v1/${t}`, cuerpo, ...op, token }, 401);
+        await esperarRechazo(
+          { metodo: 'PATCH', ruta: `/rest/v1/${t}?id=eq.${NINGUNO}`, cuerpo, ...op, token },
+          401,
+        );
       }
     });
   });
