@@ -8,9 +8,14 @@ import { formatearMonto } from './format';
 import { pintar } from './paint';
 import { TENDENCIA_ICONO, coloresSituacion } from './tier';
 
+// The amber and orange-brown text of situations 3 and 4 reads below 4.5:1 on its own background at
+// chip size; a darker shade of the same hue keeps the chip legible.
+const TEXTO_LEGIBLE: Readonly<Record<number, string>> = { 3: '#7A5418', 4: '#7F4319' };
+
 export function chipSituacion(sit: number): TemplateResult {
   const { fondo, texto } = coloresSituacion(sit);
-  return html`<span class="chip-situacion" style=${styleMap({ background: fondo, color: texto })}
+  const color = TEXTO_LEGIBLE[sit] ?? texto;
+  return html`<span class="chip-situacion" style=${styleMap({ background: fondo, color })}
     >Sit. ${sit}</span
   >`;
 }
