@@ -1,7 +1,14 @@
 // Composes one profile into its score: points rescaled to 100, penalties, hard cuts, breakdown and narrative.
 import { formatearPesos, redondear } from '../shared';
 import type { PerfilDeudor, Situacion } from '../debtor/types';
-import type { DetalleScore, FilaDetalle, MatrizAtrasos, ResultadoScore, TipoMora } from './types';
+import type {
+  DetalleScore,
+  MatrizAtrasos,
+  PenalizacionAntiguedad,
+  PenalizacionRechazos,
+  ResultadoScore,
+  TipoMora,
+} from './types';
 import {
   scoreBancos,
   scoreDeudaVsInflacion,
@@ -21,39 +28,15 @@ import {
 } from './penalties';
 import { hayRechazoSinFondosSinRegularizar, motivoInhabilitacion } from './triggers';
 import {
-  explicarBancos,
-  explicarDeudaVsInflacion,
-  explicarEndeudamiento,
-  explicarRechazos,
-  explicarSituacion,
-  explicarSituacion24m,
-} from './explanations';
+  filaAntiguedad,
+  filaBancos,
+  filaDeudaReal,
+  filaEndeudamiento,
+  filaRechazos,
+  filaSituacion,
+  filaSituacion24m,
+} from './breakdown';
 import { construirNarrativa } from './narrative';
-import {
-  LABEL_ANTIGUEDAD,
-  LABEL_BANCOS,
-  LABEL_DEUDA_REAL,
-  LABEL_ENDEUDAMIENTO,
-  LABEL_RECHAZOS,
-  LABEL_SITUACION,
-  LABEL_SITUACION_24M,
-} from './labels';
-
-const DESC_SITUACION_SIN_HISTORIA =
-  'Sin antecedentes de deuda bancaria informados por BCRA — no tiene (o no tuvo) relación crediticia con entidades financieras. ' +
-  'No es una señal negativa: no se penaliza, redistribuimos estos 30 puntos entre las demás variables.';
-const DESC_SITUACION_24M_SIN_HISTORIA =
-  'Sin antecedentes de deuda bancaria en los últimos 24 meses. Redistribuimos estos 20 puntos entre las demás variables.';
-const DESC_DEUDA_REAL_NO_DISPONIBLE =
-  'No pudimos calcularlo (falta la serie de inflación del BCRA o el historial no tiene fechas alineadas). ' +
-  'No penalizamos al librador por esto: redistribuimos estos 10 puntos entre las demás variables.';
-const DESC_DEUDA_REAL_CHICA_CRECE =
-  'El crecimiento estuvo por encima de la inflación, pero el endeudamiento actual es bajo. ' +
-  'Sin datos de facturación no podemos juzgar qué tan relevante es ese monto para este perfil, ' +
-  'así que no penalizamos esta variable por el crecimiento porcentual.';
-const DESC_DEUDA_REAL_CHICA_BAJA =
-  'La deuda, ya descontada la inflación, se achicó (o quedó igual) en los últimos 24 meses y el endeudamiento actual es bajo: ' +
-  'sin descuento por esta variable.';
 
 const MOTIVO_SIN_REGULARIZAR =
   'Rechazo de cheque por falta de fondos en los últimos 6 meses, todavía sin regularizar. Cuenta no operable.';
@@ -68,8 +51,31 @@ function peorSituacionHistorial(historial: readonly Situacion[] | undefined, act
   return peor;
 }
 
-function filaNoDisponible(label: string, max: number, desc: string): FilaDetalle {
-  return { label, max, desc, noDisponible: true };
+/** "Penalización aplicada: …" with the parts that apply, or undefined when none does. */
+function resumenPenalizaciones(
+  factorMoraVigente: number,
+  montoEnMoraPesos: number,
+  proporcion: number,
+  diasAtrasoMax: number,
+  rechazos: PenalizacionRechazos,
+  antiguedad: PenalizacionAntiguedad,
+): string | undefined {
+  let partes = '';
+  if (factorMoraVigente > 0) {
+    partes =
+      `${redondear(factorMoraVigente * 100)}% por mora vigente (${formatearPesos(montoEnMoraPesos)}, ` +
+      `${redondear(proporcion * 100)}% de la deuda total` +
+      (diasAtrasoMax > 0 ? `, ${diasAtrasoMax} días de atraso)` : ')');
+  }
+  if (rechazos.factor > 0) {
+    partes += (partes ? ' + ' : '') + `${redondear(rechazos.factor * 100)}% por rechazos de cheques`;
+  }
+  if (antiguedad.factor > 0) {
+    partes +=
+      (partes ? ' + ' : '') +
+      `${redondear(antiguedad.factor * 100)}% por CUIT muy reciente (${antiguedad.ventana})`;
+  }
+  return partes ? `Penalización aplicada: ${partes}.` : undefined;
 }
 
 /** The score of a prepared profile. `now` (default: the current instant) measures the unpaid-fine cut. */
@@ -99,8 +105,7 @@ export function calcularScore(perfil: PerfilDeudor, now?: Date): ResultadoScore 
   const deudaAjustada = endeudamientoMillones / F;
   const material = deudaAjustada >= DEUDA_MATERIAL;
   const atenuacion = deudaAjustada >= 30 ? 1 : deudaAjustada >= 15 ? 2 / 3 : 1 / 3;
-  const cambioReal = deudaRealDisponible ? dvi.cambioTotalRelativo : 0;
-  const sDeudaReal = deudaRealDisponible && material ? scoreDeudaVsInflacion(cambioReal) : 10;
+  const sDeudaReal = deudaRealDisponible && material ? scoreDeudaVsInflacion(dvi.cambioTotalRelativo) : 10;
   const puntosDeudaReal = material ? redondear(10 - atenuacion * (10 - sDeudaReal)) : 10;
 
   let suma = puntosEndeudamiento + puntosBancos;
@@ -139,12 +144,14 @@ export function calcularScore(perfil: PerfilDeudor, now?: Date): ResultadoScore 
   const penalizacionRechazos = calcularPenalizacionRechazos(perfil);
   const penalizacionAntiguedad = calcularPenalizacionAntiguedad(perfil.antiguedadCuitAnios);
 
+  // Discounted before and regardless of the hard cuts, so a forced C2 still shows the real points.
   const factorTotal = Math.min(
     factorMoraVigente + penalizacionRechazos.factor + penalizacionAntiguedad.factor,
     1,
   );
   const puntosFinales = redondear(puntosBase * (1 - factorTotal));
 
+  // Hard cuts, first that holds; without one the reason is the penalty summary.
   let motivo: string | undefined;
   if (hayRechazoSinFondosSinRegularizar(perfil)) motivo = MOTIVO_SIN_REGULARIZAR;
   else motivo = motivoInhabilitacion(perfil, now);
@@ -155,100 +162,34 @@ export function calcularScore(perfil: PerfilDeudor, now?: Date): ResultadoScore 
   }
   const forzadoC2 = motivo !== undefined;
   if (!forzadoC2) {
-    let partes = '';
-    if (factorMoraVigente > 0) {
-      partes =
-        `${redondear(factorMoraVigente * 100)}% por mora vigente (${formatearPesos(montoEnMoraPesos)}, ` +
-        `${redondear(proporcion * 100)}% de la deuda total` +
-        (diasAtrasoMax > 0 ? `, ${diasAtrasoMax} días de atraso)` : ')');
-    }
-    if (penalizacionRechazos.factor > 0) {
-      partes +=
-        (partes ? ' + ' : '') + `${redondear(penalizacionRechazos.factor * 100)}% por rechazos de cheques`;
-    }
-    if (penalizacionAntiguedad.factor > 0) {
-      partes +=
-        (partes ? ' + ' : '') +
-        `${redondear(penalizacionAntiguedad.factor * 100)}% por CUIT muy reciente (${penalizacionAntiguedad.ventana})`;
-    }
-    if (partes) motivo = `Penalización aplicada: ${partes}.`;
+    motivo = resumenPenalizaciones(
+      factorMoraVigente,
+      montoEnMoraPesos,
+      proporcion,
+      diasAtrasoMax,
+      penalizacionRechazos,
+      penalizacionAntiguedad,
+    );
   }
   const categoria = forzadoC2 ? 'C2' : categoriaDesdePuntos(puntosFinales);
 
-  let filaDeudaReal: FilaDetalle;
-  if (!deudaRealDisponible) {
-    filaDeudaReal = filaNoDisponible(LABEL_DEUDA_REAL, 10, DESC_DEUDA_REAL_NO_DISPONIBLE);
-  } else if (!material) {
-    filaDeudaReal = {
-      label: LABEL_DEUDA_REAL,
-      puntos: 10,
-      max: 10,
-      desc: cambioReal > 0 ? DESC_DEUDA_REAL_CHICA_CRECE : DESC_DEUDA_REAL_CHICA_BAJA,
-      detalleMensual: dvi.detalleMensual,
-    };
-  } else {
-    let desc = explicarDeudaVsInflacion(cambioReal);
-    if (sDeudaReal < 10 && atenuacion < 1)
-      desc += ` Se aplicó el ${redondear(atenuacion * 100)}% de esa penalización.`;
-    filaDeudaReal = {
-      label: LABEL_DEUDA_REAL,
-      puntos: puntosDeudaReal,
-      max: 10,
-      desc,
-      detalleMensual: dvi.detalleMensual,
-    };
-  }
-
   const detalle: DetalleScore = {
-    situacion: sinHistoria
-      ? filaNoDisponible(LABEL_SITUACION, 30, DESC_SITUACION_SIN_HISTORIA)
-      : {
-          label: LABEL_SITUACION,
-          puntos: puntosSituacion,
-          max: 30,
-          desc: explicarSituacion(perfil.situacion),
-        },
-    situacion24m: sinHistoria
-      ? filaNoDisponible(LABEL_SITUACION_24M, 20, DESC_SITUACION_24M_SIN_HISTORIA)
-      : {
-          label: LABEL_SITUACION_24M,
-          puntos: puntos24m,
-          max: 20,
-          desc: explicarSituacion24m(peor, penalizacionMora24m),
-          detalleMensual24m: penalizacionMora24m.detalleMensual24m,
-        },
-    rechazos: {
-      label: LABEL_RECHAZOS,
-      desc: explicarRechazos(perfil, penalizacionRechazos),
-      factorPenalizacion: penalizacionRechazos.factor,
-      detalleRechazos: perfil.detalleRechazos ?? [],
-    },
-    endeudamiento: {
-      label: LABEL_ENDEUDAMIENTO,
-      puntos: puntosEndeudamiento,
-      max: 10,
-      desc: explicarEndeudamiento(endeudamientoMillones),
-    },
-    bancos: {
-      label: LABEL_BANCOS,
-      puntos: puntosBancos,
-      max: 10,
-      desc: explicarBancos(perfil.cantidadBancos),
-    },
-    deudaVsInflacion: filaDeudaReal,
+    situacion: filaSituacion(sinHistoria, puntosSituacion, perfil.situacion),
+    situacion24m: filaSituacion24m(sinHistoria, puntos24m, peor, penalizacionMora24m),
+    rechazos: filaRechazos(perfil, penalizacionRechazos),
+    endeudamiento: filaEndeudamiento(puntosEndeudamiento, endeudamientoMillones),
+    bancos: filaBancos(puntosBancos, perfil.cantidadBancos),
+    deudaVsInflacion: filaDeudaReal(
+      dvi,
+      deudaRealDisponible,
+      material,
+      puntosDeudaReal,
+      sDeudaReal,
+      atenuacion,
+    ),
   };
   const edad = perfil.antiguedadCuitAnios;
-  if (edad !== undefined && edad !== null) {
-    const { factor, ventana } = penalizacionAntiguedad;
-    detalle.antiguedad = {
-      label: LABEL_ANTIGUEDAD,
-      desc:
-        factor > 0
-          ? `Persona jurídica constituida hace ${edad} años — CUIT todavía reciente, resta ${redondear(factor * 100)}% (${ventana}).`
-          : `Persona jurídica constituida hace ${edad} años — antigüedad suficiente, sin descuento por este concepto.`,
-      factorPenalizacion: factor,
-    };
-  }
+  if (edad !== undefined && edad !== null) detalle.antiguedad = filaAntiguedad(edad, penalizacionAntiguedad);
 
   const matrizAtrasos: MatrizAtrasos = { montoEnMoraPesos, diasAtrasoMax, tipo: tipoMora };
   if (tipoMora !== 'C2') matrizAtrasos.factor = factorMoraVigente;
