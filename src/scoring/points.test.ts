@@ -68,6 +68,9 @@ describe('scoreDeudaVsInflacion', () => {
     [0.125, 8.8],
     [0.25, 7.5],
     [0.3, 7],
+    // Evaluated on its own stretch: the single straight line would give 5.9 and 4.6.
+    [0.405, 6],
+    [0.545, 4.5],
     [0.5, 5],
     [0.99, 0.1],
     [1, 0],

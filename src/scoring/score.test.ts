@@ -217,6 +217,21 @@ describe('calcularScore: penalties and hard cuts', () => {
     );
   });
 
+  it('adds the arrears and rejection factors before the age factor', () => {
+    // (0.05 + 0.2) + 0.1 is 0.35 and 50 × 0.65 rounds to 33; 0.05 + (0.2 + 0.1) would give 32.
+    const h = historia(2);
+    h.historialSituacion[0] = 6;
+    const r = score(
+      perfil({
+        entidades: [linea(1_900_000), linea(100_000, 2)],
+        ...h,
+        rechazosSinFondos12a24m: 1,
+        antiguedadCuitAnios: 1,
+      }),
+    );
+    expect(r).toMatchObject({ puntosBase: 50, puntosFinales: 33, forzadoC2: false });
+  });
+
   it('forces C2 when 40% of the debt is in arrears, with 0 final points', () => {
     const r = score(
       perfil({ entidades: [linea(60_000_000, 1), linea(30_000_000, 3, 10), linea(10_000_000, 2)] }),
