@@ -7,6 +7,7 @@
  *     env?: Record<string, string>; // server settings (as environment variables) over the defaults
  *     ahora?: () => Date;          // the server's clock
  *     registro?: Writable;         // log lines (silent by default)
+ *     nivelRegistro?: string;      // log level: 'info' with `registro`, else 'silent'
  *     estaticos?: string[];        // folders served as the page
  *   }): Promise<{
  *     url: string;                 // http://127.0.0.1:<port>, no trailing slash
@@ -42,6 +43,8 @@ export interface OpcionesServidorDePrueba {
   env?: Record<string, string>;
   ahora?: () => Date;
   registro?: Writable;
+  /** Log level: 'info' with `registro`, else 'silent'. */
+  nivelRegistro?: string;
   estaticos?: string[];
 }
 
@@ -111,6 +114,8 @@ export async function iniciarServidorDePrueba(op: OpcionesServidorDePrueba = {})
     },
     ahora: op.ahora,
     registro: op.registro ?? silencio(),
+    // Lines nobody reads need not be written.
+    nivelRegistro: op.nivelRegistro ?? (op.registro ? 'info' : 'silent'),
     estaticos: op.estaticos,
   });
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');

@@ -1,5 +1,13 @@
 // Passwords, e-mailed codes, access tokens and refresh tokens: how each is made, kept and checked.
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import {
+  createHash,
+  createHmac,
+  createSecretKey,
+  randomBytes,
+  randomInt,
+  timingSafeEqual,
+  type KeyObject,
+} from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import { SignJWT, jwtVerify } from 'jose';
 
@@ -67,7 +75,11 @@ export async function firmarAcceso(
   return { token, vence };
 }
 
-export async function verificarAcceso(clave: Uint8Array, token: string, ahora: Date): Promise<Acceso | null> {
+export async function verificarAcceso(
+  clave: Uint8Array | KeyObject,
+  token: string,
+  ahora: Date,
+): Promise<(Acceso & { vence: number }) | null> {
   try {
     const { payload } = await jwtVerify(token, clave, {
       algorithms: ['HS256'],
@@ -78,11 +90,30 @@ export async function verificarAcceso(clave: Uint8Array, token: string, ahora: D
     if (
       typeof payload.sub !== 'string' ||
       typeof payload.email !== 'string' ||
-      typeof payload.sid !== 'string'
+      typeof payload.sid !== 'string' ||
+      typeof payload.exp !== 'number'
     )
       return null;
-    return { cuentaId: payload.sub, email: payload.email, familia: payload.sid };
+    return { cuentaId: payload.sub, email: payload.email, familia: payload.sid, vence: payload.exp };
   } catch {
     return null;
   }
+}
+
+/**
+ * verificarAcceso with a memory of tokens already verified: a token's signature never changes, so
+ * only its deadline needs checking again. Bounded, and emptied whenever it fills.
+ */
+export function crearVerificadorAcceso(clave: Uint8Array, capacidad = 10_000) {
+  const llave = createSecretKey(clave);
+  const vistos = new Map<string, Acceso & { vence: number }>();
+  return async (token: string, ahora: Date): Promise<Acceso | null> => {
+    const visto = vistos.get(token);
+    if (visto) return visto.vence > ahora.getTime() / 1000 ? visto : null;
+    const acceso = await verificarAcceso(llave, token, ahora);
+    if (!acceso) return null;
+    if (vistos.size >= capacidad) vistos.clear();
+    vistos.set(token, acceso);
+    return acceso;
+  };
 }

@@ -4,7 +4,6 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config';
 import type { BaseDatos } from '../db/engine';
@@ -14,7 +13,8 @@ import { rutasCuentas, tokenPortador } from '../auth/routes';
 import { rutasTablas } from '../store/routes';
 import { rutasFunciones } from '../functions/routes';
 import { proveedorDesdeArchivo } from '../functions/arca';
-import { igualesSeguro, verificarAcceso } from '../auth/secrets';
+import { encabezadosSeguridad } from './headers';
+import { crearVerificadorAcceso, igualesSeguro } from '../auth/secrets';
 
 export interface OpcionesApp {
   config: Config;
@@ -65,25 +65,11 @@ export async function construirApp(op: OpcionesApp) {
     },
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        connectSrc: ["'self'", config.registroUrl],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        styleSrc: ["'self'"],
-        fontSrc: ["'self'"],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'none'"],
-        frameAncestors: ["'none'"],
-        formAction: ["'self'"],
-      },
-    },
-    crossOriginEmbedderPolicy: false,
+  // A fixed set, so it is built once rather than on every request.
+  const seguridad = encabezadosSeguridad(config.registroUrl);
+  app.addHook('onRequest', (_req, reply, listo) => {
+    reply.headers(seguridad);
+    listo();
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
@@ -130,15 +116,14 @@ export async function construirApp(op: OpcionesApp) {
   });
 
   await app.register(async (a) => rutasCuentas(a, { cuentas, ahora }));
+  // Signed tokens are checked without a database read; they live only minutes.
+  const verificar = crearVerificadorAcceso(config.secretos.claveTokens);
   await app.register(async (a) =>
     rutasTablas(a, {
       db,
-      // Signed tokens are checked without a database read; they live only minutes.
       cuentaDe: async (req) => {
         const token = tokenPortador(req);
-        return token
-          ? ((await verificarAcceso(config.secretos.claveTokens, token, ahora()))?.cuentaId ?? null)
-          : null;
+        return token ? ((await verificar(token, ahora()))?.cuentaId ?? null) : null;
       },
     }),
   );

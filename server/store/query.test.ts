@@ -51,12 +51,12 @@ describe('table API statements', () => {
     expect(s.params).toEqual([UUID, valor, true, 50]);
     expect(s.sql).toContain('"cliente_id" is not null');
     expect(s.sql).toContain('"resultado_real" is null');
-    expect(s.sql).toMatch(/order by "creado_en" desc limit \$4$/);
+    expect(s.sql).toMatch(/order by "creado_en" desc limit \$4\) t$/);
   });
 
   it('reads every known column for *, and no other', () => {
-    expect(sentenciaLeer('clientes', { select: '*' }).sql).toBe(
-      'select "id", "usuario_id", "nombre", "cuit_principal", "creado_en" from public."clientes"',
+    expect(sentenciaLeer('clientes', { select: '*' }).sql).toContain(
+      '(select "id", "usuario_id", "nombre", "cuit_principal", "creado_en" from public."clientes")',
     );
   });
 
@@ -76,7 +76,7 @@ describe('table API statements', () => {
   it('returns the row only when asked', () => {
     expect(sentenciaInsertar('clientes', { nombre: 'Ana' }, {}, false).sql).not.toContain('returning');
     expect(sentenciaInsertar('clientes', { nombre: 'Ana' }, { select: 'id' }, true).sql).toMatch(
-      /returning "id"$/,
+      /returning "id"\) select/,
     );
   });
 

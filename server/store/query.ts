@@ -6,9 +6,16 @@ import { columnas, type NombreTabla, type TipoColumna } from './tables';
 export type Valor = string | number | boolean | null;
 
 export interface Sentencia {
+  /** Answers one row whose `json` column is the result rows as a JSON array text. */
   sql: string;
   params: Valor[];
 }
+
+// The database writes the JSON itself: parsing rows into objects only to serialise them again
+// was most of the time a read took. A sorted sub-query feeds json_agg in its order.
+const comoJson = (sql: string) => `select coalesce(json_agg(t), '[]')::text as json from (${sql}) t`;
+const escrituraComoJson = (sql: string) =>
+  `with t as (${sql}) select coalesce(json_agg(t), '[]')::text as json from t`;
 
 const RESERVADAS = new Set(['select', 'order', 'limit']);
 const LIMITE_MAXIMO = 1000;
@@ -111,7 +118,7 @@ export function sentenciaLeer(tabla: NombreTabla, q: Consulta): Sentencia {
   const cols = lista(unico(q, 'select'), tabla);
   const donde = filtros(tabla, q, params).sql;
   const sql = `select ${cols} from public.${id(tabla)}${donde}${orden(tabla, unico(q, 'order'))}${limite(unico(q, 'limit'), params)}`;
-  return { sql, params };
+  return { sql: comoJson(sql), params };
 }
 
 function fila(tabla: NombreTabla, cuerpo: Record<string, unknown>): [string[], Valor[]] {
@@ -128,9 +135,9 @@ export function sentenciaInsertar(
 ): Sentencia {
   const [claves, params] = fila(tabla, cuerpo);
   const valores = params.map((_, i) => `$${i + 1}`).join(', ');
-  const vuelta = devolver ? ` returning ${lista(unico(q, 'select'), tabla)}` : '';
+  const sql = `insert into public.${id(tabla)} (${claves.map(id).join(', ')}) values (${valores})`;
   return {
-    sql: `insert into public.${id(tabla)} (${claves.map(id).join(', ')}) values (${valores})${vuelta}`,
+    sql: devolver ? escrituraComoJson(`${sql} returning ${lista(unico(q, 'select'), tabla)}`) : sql,
     params,
   };
 }
@@ -146,6 +153,9 @@ export function sentenciaActualizar(
   const donde = filtros(tabla, q, params);
   // An update always names its rows.
   if (donde.igualdades === 0) throw fallo(400, 'Una actualización necesita al menos un filtro de igualdad');
-  const vuelta = devolver ? ` returning ${lista(unico(q, 'select'), tabla)}` : '';
-  return { sql: `update public.${id(tabla)} set ${sets}${donde.sql}${vuelta}`, params };
+  const sql = `update public.${id(tabla)} set ${sets}${donde.sql}`;
+  return {
+    sql: devolver ? escrituraComoJson(`${sql} returning ${lista(unico(q, 'select'), tabla)}`) : sql,
+    params,
+  };
 }

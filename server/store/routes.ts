@@ -49,12 +49,17 @@ export interface OpcionesTablas {
 }
 
 export async function rutasTablas(app: FastifyInstance, op: OpcionesTablas): Promise<void> {
-  async function ejecutar(req: FastifyRequest, armar: () => { sql: string; params: unknown[] }) {
+  /** Runs the statement as the caller; the JSON text of the rows, or '[]' when none are asked back. */
+  async function ejecutar(
+    req: FastifyRequest,
+    armar: () => { sql: string; params: unknown[] },
+  ): Promise<string> {
     const cuenta = await op.cuentaDe(req);
     if (!cuenta) throw fallo(401, 'Iniciá sesión para continuar.');
     const { sql, params } = armar();
     try {
-      return await comoUsuario(op.db, cuenta, (tx) => tx.query(sql, params));
+      const r = await comoUsuario(op.db, cuenta, (tx) => tx.query<{ json?: string }>(sql, params));
+      return r.rows[0]?.json ?? '[]';
     } catch (e) {
       throw traducirErrorPg(e);
     }
@@ -65,9 +70,9 @@ export async function rutasTablas(app: FastifyInstance, op: OpcionesTablas): Pro
   app.get<{ Params: { tabla: NombreTabla }; Querystring: Consulta }>(
     '/rest/v1/:tabla',
     { schema: { params: esquemaParams } },
-    async (req) => {
-      const r = await ejecutar(req, () => sentenciaLeer(req.params.tabla, req.query));
-      return r.rows;
+    async (req, reply) => {
+      const json = await ejecutar(req, () => sentenciaLeer(req.params.tabla, req.query));
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 
@@ -75,21 +80,21 @@ export async function rutasTablas(app: FastifyInstance, op: OpcionesTablas): Pro
     '/rest/v1/:tabla',
     { schema: { params: esquemaParams, body: esquemaFila } },
     async (req, reply) => {
-      const r = await ejecutar(req, () =>
+      const json = await ejecutar(req, () =>
         sentenciaInsertar(req.params.tabla, req.body, req.query, devolver(req)),
       );
-      return reply.code(201).send(devolver(req) ? r.rows : []);
+      return reply.code(201).type('application/json; charset=utf-8').send(json);
     },
   );
 
   app.patch<{ Params: { tabla: NombreTabla }; Querystring: Consulta; Body: Record<string, unknown> }>(
     '/rest/v1/:tabla',
     { schema: { params: esquemaParams, body: esquemaFila } },
-    async (req) => {
-      const r = await ejecutar(req, () =>
+    async (req, reply) => {
+      const json = await ejecutar(req, () =>
         sentenciaActualizar(req.params.tabla, req.body, req.query, devolver(req)),
       );
-      return devolver(req) ? r.rows : [];
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 
