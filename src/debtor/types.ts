@@ -29,8 +29,8 @@ export interface RechazoCheque {
   fechaPagoMulta?: string;
   enRevision: boolean;
   procesoJudicial: boolean;
-  /** calendar months from the rejection to the moment of the query */
-  mesesDesdeRechazo: number;
+  /** calendar months from the rejection to the moment of the query; absent when the date is unreadable */
+  mesesDesdeRechazo?: number;
 }
 
 export interface FilaDeudaReal {

@@ -168,7 +168,8 @@ export function indiceRechazoSinFondosMasReciente(detalle: readonly RechazoChequ
   let meses = Infinity;
   for (let i = 0; i < detalle.length; i++) {
     const r = detalle[i];
-    if (r.esSinFondos && r.mesesDesdeRechazo <= meses) {
+    // An entry whose date could not be read has no month count and is never the most recent.
+    if (r.esSinFondos && r.mesesDesdeRechazo !== undefined && r.mesesDesdeRechazo <= meses) {
       indice = i;
       meses = r.mesesDesdeRechazo;
     }
@@ -192,7 +193,7 @@ const HACE_12_24: Tramo = { factor: 0.2, ventana: '12-24 meses' };
 const HACE_MAS_24: Tramo = { factor: 0.1, ventana: 'más de 24 meses' };
 
 function tramoRechazo(reciente: RechazoCheque): Tramo {
-  const meses = reciente.mesesDesdeRechazo;
+  const meses = reciente.mesesDesdeRechazo ?? Infinity;
   if (meses > 24) return HACE_MAS_24;
   if (meses > 12) return HACE_12_24;
   if (meses > 6) return HACE_6_12;

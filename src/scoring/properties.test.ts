@@ -31,7 +31,7 @@ const unRechazo: fc.Arbitrary<RechazoCheque> = fc
 function conContadores(base: Omit<PerfilCrudo, `rechazos${string}`>, detalle: RechazoCheque[]): PerfilCrudo {
   const cuenta = (sinFondos: boolean, desde: number, hasta: number) =>
     detalle.filter(
-      (r) => r.esSinFondos === sinFondos && r.mesesDesdeRechazo > desde && r.mesesDesdeRechazo <= hasta,
+      (r) => r.esSinFondos === sinFondos && r.mesesDesdeRechazo! > desde && r.mesesDesdeRechazo! <= hasta,
     ).length;
   return {
     ...base,

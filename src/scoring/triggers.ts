@@ -19,7 +19,7 @@ export function motivoInhabilitacion(perfil: PerfilDeudor, now?: Date): string |
     const r = detalle[i];
     if (r.esSinFondos) {
       if (!r.chequePagado) sinFondosImpagos++;
-    } else if (r.mesesDesdeRechazo <= 12) defectosFormales12m++;
+    } else if ((r.mesesDesdeRechazo ?? Infinity) <= 12) defectosFormales12m++;
   }
   if (sinFondosImpagos >= 5) {
     return (
@@ -67,7 +67,8 @@ export function hayRechazoSinFondosSinRegularizar(perfil: PerfilDeudor): boolean
   if (detalle && detalle.length > 0) {
     for (let i = 0; i < detalle.length; i++) {
       const r = detalle[i];
-      if (r.esSinFondos && r.mesesDesdeRechazo <= 6 && !(r.chequePagado && r.multaPaga)) return true;
+      if (r.esSinFondos && (r.mesesDesdeRechazo ?? Infinity) <= 6 && !(r.chequePagado && r.multaPaga))
+        return true;
     }
     return false;
   }
