@@ -1,6 +1,6 @@
 // The query from the home screen: demonstration and live data, the CUIT mask, the name preview,
 // the validation toasts, a cheque with its reported-cheque block, and outside text kept as text.
-import { Consulta, expect, test } from './pages/query';
+import { Consulta, Resultado, expect, test } from './pages/query';
 import { esperarPantalla, esperarToast, pantalla } from './pages/shell';
 
 // Before the stored sign-in was issued, so the page never finds its token expired.
@@ -61,8 +61,18 @@ test('rates a demonstration CUIT from built-in data when the registry is unreach
   await expect(new Consulta(page).cuit).toHaveValue('20-00000001-1');
 });
 
-test('rates a live CUIT with the registry answering', async ({ page }) => {
-  const r = await (await Consulta.abrir(page)).consultar('30-71583462-2');
+test('rates a live CUIT with the registry answering', async ({ page, registro }) => {
+  await registro.inyectar({ ruta: '/CentralDeDeudores/v1.0/Deudas/30715834622', retardoMs: 600, veces: 1 });
+  const consulta = await Consulta.abrir(page);
+  await consulta.cuit.fill('30-71583462-2');
+  await consulta.boton.click();
+  const ocupado = pantalla(page, 'home').getByRole('button', { name: 'Consultando BCRA…' });
+  await expect(ocupado).toBeDisabled();
+  await esperarPantalla(page, 'resultado');
+  await expect(page.locator('#btn-consultar')).toHaveText('Consultar score');
+  await expect(page.locator('#btn-consultar')).toBeEnabled();
+
+  const r = new Resultado(page);
   await expect(r.fuente).toHaveText('API BCRA real');
   await expect(r.empresa).toHaveText('DISTRIBUIDORA LOS ALAMOS S.R.L.');
   await expect(page.locator('#res-entidades .entidad-nombre')).toHaveText([
