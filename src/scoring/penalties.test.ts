@@ -234,6 +234,14 @@ describe('calcularPenalizacionRechazos', () => {
     });
   });
 
+  it('never picks an entry whose date could not be read as the most recent one', () => {
+    const sinFecha = rechazo({ fechaRechazo: 'sin dato', mesesDesdeRechazo: undefined, chequePagado: false });
+    const p = calcularPenalizacionRechazos(
+      perfil({ detalleRechazos: [sinFecha, rechazo({ mesesDesdeRechazo: 13 })] }),
+    );
+    expect(p).toMatchObject({ factor: 0.2, ventana: '12-24 meses', cantidad: 2 });
+  });
+
   it('ignores formal-defect rejections', () => {
     const p = calcularPenalizacionRechazos(
       perfil({ detalleRechazos: [defecto(1), defecto(2)], rechazosDefectosFormales6m: 2 }),
