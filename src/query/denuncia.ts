@@ -21,7 +21,7 @@ export async function verificarDenuncia(): Promise<void> {
 
   const { respuesta, fuente } = await obtenerDenuncia(banco, numero);
   render(
-    respuesta.denunciado
+    respuesta?.denunciado
       ? bloqueAlerta('danger', '⛔', 'Cheque denunciado', respuesta.motivo ?? '', insigniaFuente(fuente))
       : bloqueAlerta('ok', '✓', 'Sin denuncias', SIN_DENUNCIA, insigniaFuente(fuente)),
     area,

@@ -26,7 +26,8 @@ export async function obtenerPerfil(cuitDigits: string, now: Date = new Date()):
 }
 
 export interface DenunciaConFuente {
-  respuesta: RespuestaDenuncia;
+  /** none when the built-in table cannot be asked (no bank chosen) */
+  respuesta: RespuestaDenuncia | undefined;
   fuente: Fuente;
 }
 

@@ -1,0 +1,79 @@
+// Where a query's data comes from, against the registry stand-in on loopback.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { iniciarRegistroSimulado, type RegistroSimulado } from '../../test/registry-standin/server';
+import { obtenerDenuncia, obtenerPerfil } from './lookup';
+
+const NOW = new Date('2026-12-15T15:00:00Z');
+let registro: RegistroSimulado;
+const previos = { api: process.env.VITE_BCRA_API_URL, origen: process.env.VITE_APP_ORIGIN };
+
+beforeAll(async () => {
+  registro = await iniciarRegistroSimulado();
+  process.env.VITE_BCRA_API_URL = registro.url;
+  process.env.VITE_APP_ORIGIN = registro.url;
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => registro.limpiar());
+
+afterAll(async () => {
+  await registro.cerrar();
+  process.env.VITE_BCRA_API_URL = previos.api;
+  process.env.VITE_APP_ORIGIN = previos.origen;
+  vi.restoreAllMocks();
+});
+
+describe('obtenerPerfil', () => {
+  it('takes the live profile when the registry answers', async () => {
+    const { datos, fuente } = await obtenerPerfil('30715834622', NOW);
+    expect(fuente).toBe('real');
+    expect(datos.entidades.map((e) => e.nombre)).toEqual([
+      'BANCO DE LA NACION ARGENTINA',
+      'BANCO DE GALICIA Y BUENOS AIRES S.A.',
+    ]);
+  });
+
+  it.each([
+    ['unreachable', { cortar: true }],
+    ['answering an error status', { status: 500 }],
+  ])('falls back to the demonstration profile when the registry is %s', async (_caso, regla) => {
+    registro.inyectar(regla);
+    const { datos, fuente } = await obtenerPerfil('20000000055', NOW);
+    expect(fuente).toBe('demo');
+    expect(datos.empresa).toBe('Empresa Demo E');
+  });
+
+  it('simulates a profile for any other CUIT, the same one every time', async () => {
+    registro.inyectar({ ruta: '/CentralDeDeudores/v1.0/Deudas/ChequesRechazados/27111111113', status: 503 });
+    const a = await obtenerPerfil('27111111113', NOW);
+    const b = await obtenerPerfil('27111111113', NOW);
+    expect(a.fuente).toBe('demo');
+    expect(a.datos.empresa).toBe('Librador 27-11…');
+    expect(b.datos).toEqual(a.datos);
+  });
+});
+
+describe('obtenerDenuncia', () => {
+  it('takes the live answer, number as typed', async () => {
+    expect(await obtenerDenuncia('285', '48213307')).toEqual({
+      respuesta: {
+        ok: true,
+        denunciado: true,
+        motivo: 'Este cheque figura denunciado en el registro público del BCRA.',
+      },
+      fuente: 'real',
+    });
+  });
+
+  it.each([
+    ['unreachable', { cortar: true }],
+    ['answering an error status', { status: 500 }],
+  ])('asks the built-in table, number padded, when the registry is %s', async (_caso, regla) => {
+    registro.inyectar(regla);
+    expect(await obtenerDenuncia('11', '21458')).toEqual({
+      respuesta: { ok: true, denunciado: true, motivo: 'Extravío denunciado por el titular el 03/06/2026.' },
+      fuente: 'demo',
+    });
+    expect((await obtenerDenuncia('11', '99999')).respuesta).toEqual({ ok: true, denunciado: false });
+  });
+});
