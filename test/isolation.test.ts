@@ -402,6 +402,21 @@ describe.each(motoresDePrueba())('row isolation on $motor', ({ databaseUrl }) =>
     });
   });
 
+  describe('rules in the database', () => {
+    it('every table the API reaches has row-level security on, with one update rule on consultas', async () => {
+      const tablas = await srv.db.query<{ relname: string }>(
+        `select relname from pg_class
+          where relnamespace = 'public'::regnamespace and relrowsecurity and relname = any($1::text[])`,
+        [[...TABLAS]],
+      );
+      expect(tablas.rows.map((t) => t.relname).sort()).toEqual([...TABLAS].sort());
+      const reglas = await srv.db.query(
+        `select policyname from pg_policies where schemaname = 'public' and tablename = 'consultas' and cmd = 'UPDATE'`,
+      );
+      expect(reglas.rows).toEqual([{ policyname: 'consultas_update_propio_resultado' }]);
+    });
+  });
+
   describe('deletes', () => {
     it.each(TABLAS.flatMap((t) => [[t, 'own'] as const, [t, "another user's"] as const]))(
       'refuses deleting %s rows (%s)',
