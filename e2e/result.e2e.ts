@@ -75,9 +75,17 @@ test.describe('with the gauge animated', () => {
   });
 });
 
-test('opens and closes each detail table on its own', async ({ page }) => {
+test('opens and closes each detail table on its own, styled under the page policy', async ({ page }) => {
+  const rechazadas: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) rechazadas.push(m.text());
+  });
   await page.clock.setFixedTime(HOY);
   await (await Consulta.abrir(page)).consultar('20293847569');
+  // Chip colours and bar widths are set through the style object, which the policy allows.
+  await expect(page.locator('.chip-situacion').first()).toHaveCSS('background-color', 'rgb(244, 233, 214)');
+  await expect(page.locator('.desglose-relleno').first()).not.toHaveCSS('width', '0px');
+
   const situacion = page.getByRole('button', { name: 'Ver situación mes a mes' });
   const rechazos = page.getByRole('button', { name: /^Ver detalle de cheques rechazados \(\d+\)/ });
   await situacion.click();
@@ -97,6 +105,7 @@ test('opens and closes each detail table on its own', async ({ page }) => {
     'Cheque',
     'Multa',
   ]);
+  expect(rechazadas).toEqual([]);
 });
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');

@@ -1,5 +1,6 @@
 // Filling a fixed element of the page with a fresh lit-html instance.
 import { nothing, render } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
 
 const tomados = new WeakSet<Element>();
 
@@ -16,4 +17,15 @@ export function pintar(id: string, contenido: unknown): void {
     tomados.add(el);
   }
   render(contenido, el);
+}
+
+/**
+ * Inline colours and widths through the element's style object: the page's policy refuses style
+ * attributes, which is how lit-html's styleMap writes its first render.
+ */
+export function estilo(propiedades: Readonly<Record<string, string>>) {
+  return ref((el) => {
+    if (!(el instanceof HTMLElement)) return;
+    for (const [nombre, valor] of Object.entries(propiedades)) el.style.setProperty(nombre, valor);
+  });
 }

@@ -1,11 +1,10 @@
 // The entity section and the 24-month history section under the breakdown.
 import { html, svg, nothing, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { calcularConcentracionBancaria, calcularTendenciaDeuda } from '../debtor';
 import type { EntidadDeuda, PerfilDeudor } from '../debtor/types';
 import { barrasSituacion, puntosDeuda } from './geometry';
 import { formatearMonto } from './format';
-import { pintar } from './paint';
+import { estilo, pintar } from './paint';
 import { TENDENCIA_ICONO, coloresSituacion } from './tier';
 
 // The amber and orange-brown text of situations 3 and 4 reads below 4.5:1 on its own background at
@@ -15,9 +14,7 @@ const TEXTO_LEGIBLE: Readonly<Record<number, string>> = { 3: '#7A5418', 4: '#7F4
 export function chipSituacion(sit: number): TemplateResult {
   const { fondo, texto } = coloresSituacion(sit);
   const color = TEXTO_LEGIBLE[sit] ?? texto;
-  return html`<span class="chip-situacion" style=${styleMap({ background: fondo, color })}
-    >Sit. ${sit}</span
-  >`;
+  return html`<span class="chip-situacion" ${estilo({ background: fondo, color })}>Sit. ${sit}</span>`;
 }
 
 function textoAtraso(e: EntidadDeuda): string {

@@ -1,6 +1,5 @@
 // The result screen: seal, name, source, alerts, gauge, advice, narrative and breakdown.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { formatearCuit } from '../debtor';
 import type { PerfilDeudor, RespuestaDenuncia } from '../debtor/types';
 import type { ClaveDetalle, FilaDetalle, ResultadoScore } from '../scoring/types';
@@ -16,7 +15,7 @@ import {
   construirDetalleSituacion24mToggle,
 } from './panels';
 import { construirSello } from './seal';
-import { pintar } from './paint';
+import { estilo, pintar } from './paint';
 import { llenarSecciones } from './sections';
 import { RECOMENDACIONES, RECOMENDACIONES_SIN_HISTORIAL, TRAMO_LABEL } from './tier';
 
@@ -65,7 +64,7 @@ function filaBreakdown(fila: FilaDetalle, idx: number): TemplateResult {
     <div class="desglose-cabeza">
       <span class="desglose-label">${fila.label}</span>
       <span class="desglose-barra" aria-hidden="true"
-        ><span class="desglose-relleno" style=${styleMap({ width: v.barra + '%' })}></span
+        ><span class="desglose-relleno" ${estilo({ width: v.barra + '%' })}></span
       ></span>
       <span class="desglose-valor mono">${v.valor}</span>
     </div>
