@@ -11,6 +11,10 @@ export interface Config {
   confiarProxy: boolean;
   dataDir: string;
   databaseUrl?: string;
+  /** Connections per process to DATABASE_URL. */
+  maxConexiones: number;
+  /** Server processes sharing the port; more than one needs DATABASE_URL. */
+  trabajadores: number;
   smtpUrl?: string;
   mailFrom: string;
   contactoDestino: string;
@@ -113,6 +117,8 @@ export function leerConfig(env: Env = process.env, avisos: AvisoSecreto[] = []):
     confiarProxy: booleano(env, 'TRUST_PROXY', false),
     dataDir,
     databaseUrl: valor(env, 'DATABASE_URL'),
+    maxConexiones: Math.max(1, entero(env, 'DATABASE_POOL_MAX', 20)),
+    trabajadores: Math.max(1, entero(env, 'WORKERS', 1)),
     smtpUrl: valor(env, 'SMTP_URL'),
     mailFrom: valor(env, 'MAIL_FROM') ?? 'Talonia <no-responder@talonia.localhost>',
     contactoDestino: valor(env, 'CONTACTO_DESTINO') ?? 'contacto@talonia.localhost',

@@ -1,4 +1,6 @@
-// Starts the server: settings, database and migrations, mail, then the app on PORT.
+// Starts the server: settings, database and migrations, mail, then the app on PORT. With WORKERS
+// above 1 (PostgreSQL only), this process migrates and then keeps that many app processes running.
+import cluster from 'node:cluster';
 import { join } from 'node:path';
 import { leerConfig, type AvisoSecreto } from './config';
 import { abrirBaseDatos } from './db/engine';
@@ -9,35 +11,71 @@ import { purgarLimites } from './auth/limits';
 
 const avisos: AvisoSecreto[] = [];
 const config = leerConfig(process.env, avisos);
-const db = await abrirBaseDatos({
-  databaseUrl: config.databaseUrl,
-  directorio: join(config.dataDir, 'pgdata'),
-});
-const aplicadas = await aplicarMigraciones(db);
-const outbox = join(config.dataDir, 'outbox');
-const cartero = crearCartero({ smtpUrl: config.smtpUrl, remitente: config.mailFrom, outbox });
-const app = await construirApp({ config, db, cartero });
+const registro = (msg: string) => console.log(JSON.stringify({ level: 30, time: Date.now(), msg }));
+const directorioPglite = join(config.dataDir, 'pgdata');
+const abrir = () =>
+  abrirBaseDatos({
+    databaseUrl: config.databaseUrl,
+    directorio: directorioPglite,
+    maxConexiones: config.maxConexiones,
+  });
 
-for (const a of avisos) app.log.info(`Secreto generado en ${a.archivo} (modo 0600)`);
-if (aplicadas.length) app.log.info(`Migraciones aplicadas: ${aplicadas.join(', ')}`);
-app.log.info(
-  config.databaseUrl
-    ? 'Base de datos: PostgreSQL (DATABASE_URL)'
-    : `Base de datos: PGlite en ${join(config.dataDir, 'pgdata')}`,
-);
-if (!config.smtpUrl) app.log.info(`Correo: sin SMTP_URL, cada mensaje queda en ${outbox}`);
-
-const purga = setInterval(() => void purgarLimites(db, new Date()).catch(() => {}), 3_600_000);
-purga.unref();
-
-async function cerrar() {
-  clearInterval(purga);
-  await app.close();
-  cartero.cerrar();
-  await db.cerrar();
-  process.exit(0);
+async function migrar() {
+  const db = await abrir();
+  const aplicadas = await aplicarMigraciones(db);
+  for (const a of avisos) registro(`Secreto generado en ${a.archivo} (modo 0600)`);
+  if (aplicadas.length) registro(`Migraciones aplicadas: ${aplicadas.join(', ')}`);
+  return db;
 }
-process.once('SIGINT', () => void cerrar());
-process.once('SIGTERM', () => void cerrar());
 
-await app.listen({ port: config.puerto, host: config.host });
+async function servir(db: Awaited<ReturnType<typeof abrir>>) {
+  const outbox = join(config.dataDir, 'outbox');
+  const cartero = crearCartero({ smtpUrl: config.smtpUrl, remitente: config.mailFrom, outbox });
+  const app = await construirApp({ config, db, cartero });
+  const purga = setInterval(() => void purgarLimites(db, new Date()).catch(() => {}), 3_600_000);
+  purga.unref();
+  const cerrar = async () => {
+    clearInterval(purga);
+    await app.close();
+    cartero.cerrar();
+    await db.cerrar();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void cerrar());
+  process.once('SIGTERM', () => void cerrar());
+  await app.listen({ port: config.puerto, host: config.host });
+}
+
+if (config.trabajadores > 1 && !config.databaseUrl) {
+  throw new Error('WORKERS mayor que 1 necesita DATABASE_URL: la base embebida vive en un solo proceso');
+}
+
+if (config.trabajadores === 1) {
+  const db = await migrar();
+  registro(
+    config.databaseUrl
+      ? 'Base de datos: PostgreSQL (DATABASE_URL)'
+      : `Base de datos: PGlite en ${directorioPglite}`,
+  );
+  if (!config.smtpUrl)
+    registro(`Correo: sin SMTP_URL, cada mensaje queda en ${join(config.dataDir, 'outbox')}`);
+  await servir(db);
+} else if (cluster.isPrimary) {
+  await (await migrar()).cerrar();
+  let cerrando = false;
+  for (let i = 0; i < config.trabajadores; i++) cluster.fork();
+  cluster.on('exit', (w, codigo) => {
+    if (cerrando) return;
+    registro(`Proceso ${w.process.pid} terminó (${codigo}); se inicia otro`);
+    cluster.fork();
+  });
+  const terminar = () => {
+    cerrando = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+  };
+  process.once('SIGINT', terminar);
+  process.once('SIGTERM', terminar);
+  registro(`Servidor en ${config.trabajadores} procesos, puerto ${config.puerto}`);
+} else {
+  await servir(await abrir());
+}

@@ -11,6 +11,7 @@
  *     estaticos?: string[];        // folders served as the page
  *   }): Promise<{
  *     url: string;                 // http://127.0.0.1:<port>, no trailing slash
+ *     databaseUrl?: string;        // the fresh database, on PostgreSQL
  *     clave: string;               // the publishable key the server accepts
  *     app: Awaited<ReturnType<typeof construirApp>>;
  *     db: BaseDatos;               // owner connection: bypasses the row rules
@@ -22,13 +23,16 @@
  * Mail is also written to `<DATA_DIR>/outbox/*.eml`, or sent to SMTP_URL when `env` gives one;
  * `outbox.mensajes` records every message either way. `motoresDePrueba()` lists PGlite and, when
  * TEST_DATABASE_URL is set, PostgreSQL, for `describe.each`. `iniciarSmtpDePrueba()` is a real SMTP
- * listener on loopback whose `url` goes into `env.SMTP_URL`.
+ * listener on loopback whose `url` goes into `env.SMTP_URL`. `iniciarProcesoServidor(env)` runs the
+ * real entry point as a child process (e.g. with WORKERS), for benchmarks.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { spawn } from 'node:child_process';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import { SMTPServer } from 'smtp-server';
 import pg from 'pg';
@@ -50,6 +54,8 @@ export interface OpcionesServidorDePrueba {
 
 export interface ServidorDePrueba {
   url: string;
+  /** The fresh database on the PostgreSQL server, when one was given. */
+  databaseUrl?: string;
   clave: string;
   app: Awaited<ReturnType<typeof construirApp>>;
   db: BaseDatos;
@@ -121,6 +127,7 @@ export async function iniciarServidorDePrueba(op: OpcionesServidorDePrueba = {})
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
   return {
     url,
+    databaseUrl: base?.url,
     clave: config.clavePublica,
     app,
     db,
@@ -138,6 +145,53 @@ export async function iniciarServidorDePrueba(op: OpcionesServidorDePrueba = {})
       await db.cerrar();
       await base?.borrar();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ProcesoServidor {
+  url: string;
+  cerrar(): Promise<void>;
+}
+
+/**
+ * `npm run serve` as a child process with `env` over this process's environment, on a free
+ * loopback port; resolves once it answers. With the same DATA_DIR and DATABASE_URL as a server from
+ * iniciarServidorDePrueba (its `config.dataDir` and `databaseUrl`), both accept the same tokens;
+ * with WORKERS it is several processes sharing the port, as in production.
+ */
+export async function iniciarProcesoServidor(env: Record<string, string>): Promise<ProcesoServidor> {
+  const libre = createNetServer();
+  await new Promise<void>((ok) => libre.listen(0, '127.0.0.1', ok));
+  const puerto = (libre.address() as AddressInfo).port;
+  await new Promise((ok) => libre.close(ok));
+  const hijo = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))],
+    {
+      env: { ...process.env, ...env, PORT: String(puerto), HOST: '127.0.0.1' },
+      stdio: 'ignore',
+    },
+  );
+  const url = `http://127.0.0.1:${puerto}`;
+  const terminado = new Promise<void>((ok) => hijo.once('exit', () => ok()));
+  for (let i = 0; ; i++) {
+    if (hijo.exitCode !== null) throw new Error(`el servidor terminó al arrancar (${hijo.exitCode})`);
+    if (
+      await fetch(`${url}/auth/v1/user`).then(
+        () => true,
+        () => false,
+      )
+    )
+      break;
+    if (i > 300) throw new Error('el servidor no respondió a tiempo');
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+  return {
+    url,
+    async cerrar() {
+      if (hijo.exitCode === null) hijo.kill('SIGTERM');
+      await terminado;
     },
   };
 }
