@@ -10,6 +10,10 @@ test('rates a demonstration CUIT from built-in data when the registry is unreach
   page,
   registro,
 }) => {
+  const rechazadas: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) rechazadas.push(m.text());
+  });
   await registro.caer();
   await page.clock.setFixedTime(HOY);
   const r = await (await Consulta.abrir(page)).consultar('20000000011');
@@ -59,6 +63,7 @@ test('rates a demonstration CUIT from built-in data when the registry is unreach
   await page.getByRole('button', { name: 'Volver a consultar' }).click();
   await esperarPantalla(page, 'home');
   await expect(new Consulta(page).cuit).toHaveValue('20-00000001-1');
+  expect(rechazadas).toEqual([]);
 });
 
 test('rates a live CUIT with the registry answering', async ({ page, registro }) => {
