@@ -100,7 +100,7 @@ export async function iniciarServidorDePrueba(op: OpcionesServidorDePrueba = {})
   const dataDir = mkdtempSync(join(tmpdir(), 'talonia-prueba-'));
   const config = leerConfig({ DATA_DIR: dataDir, ...op.env });
   const base = op.databaseUrl ? await baseNueva(op.databaseUrl) : undefined;
-  const db = await abrirBaseDatos({ databaseUrl: base?.url });
+  const db = await abrirBaseDatos({ databaseUrl: base?.url, maxConexiones: config.maxConexiones });
   await aplicarMigraciones(db);
   const cartero = crearCartero({
     smtpUrl: config.smtpUrl,

@@ -45,19 +45,45 @@ describe('http surface', () => {
 
   const alta = '{"email":"a@b.com","password":"123456"}';
   it.each([
-    ['no publishable key', undefined, alta, 401],
-    ['a wrong publishable key', 'otra', alta, 401],
-    ['a body that is not JSON', 'buena', '{"email":', 400],
-    ['an extra field', 'buena', '{"email":"a@b.com","password":"123456","es_admin":true}', 400],
-    ['a short password', 'buena', '{"email":"a@b.com","password":"12345"}', 400],
-    ['an oversized body', 'buena', JSON.stringify({ email: 'a@b.com', password: 'x'.repeat(40_000) }), 413],
-  ])('answers %s with a clear message and no internals', async (_caso, apikey, cuerpo, status) => {
+    ['no publishable key', undefined, alta, 401, /clave del cliente/],
+    ['a wrong publishable key', 'otra', alta, 401, /clave del cliente/],
+    ['a body that is not JSON', 'buena', '{"email":', 400, /no es JSON válido/],
+    [
+      'an extra field',
+      'buena',
+      '{"email":"a@b.com","password":"123456","es_admin":true}',
+      400,
+      /^Dato no admitido: es_admin\.$/,
+    ],
+    ['a missing field', 'buena', '{"email":"a@b.com"}', 400, /^Falta el dato password\.$/],
+    [
+      'a short password',
+      'buena',
+      '{"email":"a@b.com","password":"12345"}',
+      400,
+      /^El dato password necesita al menos 6 caracteres\.$/,
+    ],
+    [
+      'a malformed e-mail',
+      'buena',
+      '{"email":"a@b","password":"123456"}',
+      400,
+      /^El dato email no es válido\.$/,
+    ],
+    [
+      'an oversized body',
+      'buena',
+      JSON.stringify({ email: 'a@b.com', password: 'x'.repeat(40_000) }),
+      413,
+      /demasiado grande/,
+    ],
+  ])('answers %s with a clear message and no internals', async (_caso, apikey, cuerpo, status, mensaje) => {
     const h: Record<string, string> = { 'Content-Type': 'application/json' };
     if (apikey) h.apikey = apikey === 'buena' ? srv.clave : apikey;
     const r = await fetch(`${srv.url}/auth/v1/signup`, { method: 'POST', headers: h, body: cuerpo });
     expect(r.status).toBe(status);
     const j = await r.json();
-    expect(j.message).toMatch(/\S/);
+    expect(j.message).toMatch(mensaje);
     expect(JSON.stringify(j)).not.toMatch(/\.ts:\d+|node_modules|stack/);
   });
 

@@ -14,6 +14,7 @@ import { rutasTablas } from '../store/routes';
 import { rutasFunciones } from '../functions/routes';
 import { proveedorDesdeArchivo } from '../functions/arca';
 import { encabezadosSeguridad } from './headers';
+import { mensajeValidacion } from './validation';
 import { crearVerificadorAcceso, igualesSeguro } from '../auth/secrets';
 
 export interface OpcionesApp {
@@ -78,10 +79,7 @@ export async function construirApp(op: OpcionesApp) {
     let mensaje = error.message;
     if (error.validation) {
       status = 400;
-      mensaje =
-        `Datos inválidos: ${error.validationContext ?? 'pedido'} ${error.validation[0]?.instancePath ?? ''} ${error.validation[0]?.message ?? ''}`
-          .replace(/\s+/g, ' ')
-          .trim();
+      mensaje = mensajeValidacion(error.validation);
     } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       mensaje = 'El pedido es demasiado grande.';
     } else if (error.code?.startsWith('FST_ERR_CTP') || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
