@@ -23,6 +23,8 @@ export interface Config {
   clavePublica: string;
   /** Origin of the registry API, allowed in the page's connect-src. */
   registroUrl: string;
+  /** Other origins the page was built to call (backend, server functions), when not its own. */
+  origenesPagina: string[];
   arcaFixture?: string;
   minutosAcceso: number;
   diasRefresco: number;
@@ -125,6 +127,10 @@ export function leerConfig(env: Env = process.env, avisos: AvisoSecreto[] = []):
     confirmarEmail: booleano(env, 'AUTH_CONFIRMAR_EMAIL', true),
     clavePublica: valor(env, 'VITE_BACKEND_KEY') ?? 'talonia-publishable-key-local-development-0000',
     registroUrl: new URL(valor(env, 'VITE_BCRA_API_URL') ?? 'https://api.bcra.gob.ar').origin,
+    origenesPagina: ['VITE_BACKEND_URL', 'VITE_APP_ORIGIN'].flatMap((n) => {
+      const v = valor(env, n);
+      return v ? [new URL(v).origin] : [];
+    }),
     arcaFixture: valor(env, 'ARCA_FIXTURE'),
     minutosAcceso: entero(env, 'AUTH_ACCESO_MINUTOS', 15),
     diasRefresco: entero(env, 'AUTH_REFRESCO_DIAS', 30),

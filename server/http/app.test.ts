@@ -16,7 +16,10 @@ describe('http surface', () => {
     writeFileSync(join(pagina, 'index.html'), '<!doctype html><title>Talonia</title>');
     srv = await iniciarServidorDePrueba({
       estaticos: [pagina],
-      env: { VITE_BCRA_API_URL: 'https://registro.ejemplo.test/base' },
+      env: {
+        VITE_BCRA_API_URL: 'https://registro.ejemplo.test/base',
+        VITE_BACKEND_URL: 'https://api.talonia.test/',
+      },
       registro: new Writable({ write: (c, _e, listo) => (lineas.push(String(c)), listo()) }),
     });
   });
@@ -33,7 +36,7 @@ describe('http surface', () => {
     for (const d of [
       "default-src 'self'",
       "script-src 'self' 'wasm-unsafe-eval'",
-      "connect-src 'self' https://registro.ejemplo.test",
+      "connect-src 'self' https://registro.ejemplo.test https://api.talonia.test;",
       "object-src 'none'",
       "base-uri 'none'",
       "frame-ancestors 'none'",

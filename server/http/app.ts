@@ -67,7 +67,7 @@ export async function construirApp(op: OpcionesApp) {
   });
 
   // A fixed set, so it is built once rather than on every request.
-  const seguridad = encabezadosSeguridad(config.registroUrl);
+  const seguridad = encabezadosSeguridad([config.registroUrl, ...config.origenesPagina]);
   app.addHook('onRequest', (_req, reply, listo) => {
     reply.headers(seguridad);
     listo();

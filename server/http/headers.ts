@@ -1,10 +1,10 @@
 // Security headers, built once: the same fixed set on every response.
-export function encabezadosSeguridad(registroUrl: string): Record<string, string> {
+export function encabezadosSeguridad(conexiones: string[]): Record<string, string> {
   const csp = [
     "default-src 'self'",
     // The OCR engine is WebAssembly; its worker is served from our origin.
     "script-src 'self' 'wasm-unsafe-eval'",
-    `connect-src 'self' ${registroUrl}`,
+    ["connect-src 'self'", ...new Set(conexiones)].join(' '),
     "img-src 'self' data: blob:",
     "style-src 'self'",
     "font-src 'self'",
