@@ -7,7 +7,7 @@ import { abrirBaseDatos } from './db/engine';
 import { aplicarMigraciones } from './db/migrate';
 import { crearCartero } from './mail/mailer';
 import { construirApp } from './http/app';
-import { purgarLimites } from './auth/limits';
+import { purgarVencidos } from './auth/limits';
 
 const avisos: AvisoSecreto[] = [];
 const config = leerConfig(process.env, avisos);
@@ -32,7 +32,7 @@ async function servir(db: Awaited<ReturnType<typeof abrir>>) {
   const outbox = join(config.dataDir, 'outbox');
   const cartero = crearCartero({ smtpUrl: config.smtpUrl, remitente: config.mailFrom, outbox });
   const app = await construirApp({ config, db, cartero });
-  const purga = setInterval(() => void purgarLimites(db, new Date()).catch(() => {}), 3_600_000);
+  const purga = setInterval(() => void purgarVencidos(db, new Date()).catch(() => {}), 3_600_000);
   purga.unref();
   const cerrar = async () => {
     clearInterval(purga);

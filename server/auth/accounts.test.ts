@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { crearClienteBackend, type Almacen } from '../../src/accounts/backend';
+import { purgarVencidos } from './limits';
 import {
   iniciarServidorDePrueba,
   iniciarSmtpDePrueba,
@@ -210,6 +211,26 @@ describe.each(motoresDePrueba())('cuentas sobre $motor', ({ databaseUrl }) => {
       estados.push((await cliente().auth.resend({ type: 'signup', email: nuevoEmail() })).error?.status);
     expect(estados.slice(0, 30).every((s) => s === undefined)).toBe(true);
     expect(estados[30]).toBe(429);
+  });
+
+  it('purges sessions and rate windows only long after they end', async () => {
+    const { email } = await cuentaConfirmada();
+    const cuantas = async () =>
+      (
+        await srv.db.query(
+          'select 1 from auth.sesiones s join auth.cuentas c on c.id = s.cuenta_id where c.email = $1',
+          [email],
+        )
+      ).rows.length;
+    const ventanas = async () =>
+      (await srv.db.query('select 1 from auth.limites where ventana >= $1', [ahora])).rows.length;
+    expect(await cuantas()).toBe(1);
+    const dia = 86_400_000;
+    await purgarVencidos(srv.db, new Date(ahora.getTime() + 31 * dia));
+    expect(await cuantas()).toBe(1);
+    await purgarVencidos(srv.db, new Date(ahora.getTime() + 33 * dia));
+    expect(await cuantas()).toBe(0);
+    expect(await ventanas()).toBe(0);
   });
 
   it('reports a failed code e-mail and lets the same sign-up send it again', async () => {

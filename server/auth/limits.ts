@@ -43,7 +43,10 @@ export async function dentroDeLimites(
   return ok;
 }
 
-/** Drops windows that ended long ago; run now and then so the table stays small. */
-export async function purgarLimites(db: Ejecutor, ahora: Date): Promise<void> {
-  await db.query('delete from auth.limites where ventana < $1', [new Date(ahora.getTime() - 2 * 86_400_000)]);
+/** Drops rate windows, sessions and codes long past their end, so the tables stay small. */
+export async function purgarVencidos(db: Ejecutor, ahora: Date): Promise<void> {
+  const antes = new Date(ahora.getTime() - 2 * 86_400_000);
+  await db.query('delete from auth.limites where ventana < $1', [antes]);
+  await db.query('delete from auth.sesiones where vence_en < $1', [antes]);
+  await db.query('delete from auth.codigos where vence_en < $1', [antes]);
 }

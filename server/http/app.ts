@@ -93,7 +93,15 @@ export async function construirApp(op: OpcionesApp) {
     return reply.code(status).send(funcion ? { ok: false, error: mensaje } : { message: mensaje });
   });
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'No encontrado.' }));
+  app.setNotFoundHandler((req, reply) =>
+    reply
+      .code(404)
+      .send(
+        req.url.startsWith('/.netlify/functions/')
+          ? { ok: false, error: 'No encontrado.' }
+          : { message: 'No encontrado.' },
+      ),
+  );
 
   // The account and table APIs answer only the page's client, which sends the publishable key.
   app.addHook('onRequest', async (req, reply) => {
