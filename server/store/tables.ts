@@ -56,10 +56,6 @@ export const TABLAS = {
 
 export type NombreTabla = keyof typeof TABLAS;
 
-export function esTabla(nombre: string): nombre is NombreTabla {
-  return Object.hasOwn(TABLAS, nombre);
-}
-
 export function columnas(tabla: NombreTabla): Record<string, TipoColumna> {
   return TABLAS[tabla];
 }
