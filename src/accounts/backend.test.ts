@@ -169,6 +169,21 @@ describe('backend client against the real server', () => {
     expect((await c.auth.getUser()).data?.user?.email).toBe('cliente@ejemplo.com');
   });
 
+  it('keeps the session in memory when the storage refuses to write', async () => {
+    const lleno: Almacen = {
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+      removeItem: () => {},
+    };
+    const d = crearClienteBackend(srv.url, srv.clave, { storage: lleno, ahora: () => ahora });
+    const r = await d.auth.signInWithPassword({ email: 'cliente@ejemplo.com', password: 'clave-cliente' });
+    expect(r.error).toBeNull();
+    ahora = new Date(ahora.getTime() + 20 * 60_000);
+    expect((await d.auth.getUser()).data?.user?.email).toBe('cliente@ejemplo.com');
+  });
+
   it('forgets a session the server has ended', async () => {
     const otra = memoria();
     const d = crearClienteBackend(srv.url, srv.clave, { storage: otra, ahora: () => ahora });

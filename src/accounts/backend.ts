@@ -175,7 +175,13 @@ export function crearClienteBackend(
     return { data: { status: res.status, cuerpo }, error: null };
   }
 
+  // A storage that refuses to write (full, or blocked by the browser) is left for memory, so a
+  // stale copy there can never send back a spent refresh token. Only a reload then loses the session.
+  let soloMemoria = false;
+  let enMemoria: Session | null = null;
+
   function leerSesion(): Session | null {
+    if (soloMemoria) return enMemoria;
     try {
       const s = JSON.parse(storage.getItem(CLAVE_SESION) ?? 'null') as unknown;
       return esSesion(s) ? s : null;
@@ -185,8 +191,14 @@ export function crearClienteBackend(
   }
 
   function guardarSesion(s: Session | null) {
-    if (s) storage.setItem(CLAVE_SESION, JSON.stringify(s));
-    else storage.removeItem(CLAVE_SESION);
+    enMemoria = s;
+    if (soloMemoria) return;
+    try {
+      if (s) storage.setItem(CLAVE_SESION, JSON.stringify(s));
+      else storage.removeItem(CLAVE_SESION);
+    } catch {
+      soloMemoria = true;
+    }
   }
 
   // One refresh at a time: a refresh token works once, and a second use ends the whole session.
