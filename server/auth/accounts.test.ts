@@ -213,8 +213,12 @@ describe.each(motoresDePrueba())('cuentas sobre $motor', ({ databaseUrl }) => {
     expect(estados[30]).toBe(429);
   });
 
-  it('purges sessions and rate windows only long after they end', async () => {
+  it('purges sessions, rate windows and never-confirmed accounts only long after they end', async () => {
     const { email } = await cuentaConfirmada();
+    const sinConfirmar = nuevoEmail();
+    await cliente().auth.signUp({ email: sinConfirmar, password: CLAVE });
+    const existe = async (e: string) =>
+      (await srv.db.query('select 1 from auth.cuentas where email = $1', [e])).rows.length;
     const cuantas = async () =>
       (
         await srv.db.query(
@@ -226,8 +230,12 @@ describe.each(motoresDePrueba())('cuentas sobre $motor', ({ databaseUrl }) => {
       (await srv.db.query('select 1 from auth.limites where ventana >= $1', [ahora])).rows.length;
     expect(await cuantas()).toBe(1);
     const dia = 86_400_000;
+    await purgarVencidos(srv.db, new Date(ahora.getTime() + dia));
+    expect(await existe(sinConfirmar)).toBe(1);
     await purgarVencidos(srv.db, new Date(ahora.getTime() + 31 * dia));
     expect(await cuantas()).toBe(1);
+    expect(await existe(sinConfirmar)).toBe(0);
+    expect(await existe(email)).toBe(1);
     await purgarVencidos(srv.db, new Date(ahora.getTime() + 33 * dia));
     expect(await cuantas()).toBe(0);
     expect(await ventanas()).toBe(0);

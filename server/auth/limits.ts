@@ -43,10 +43,16 @@ export async function dentroDeLimites(
   return ok;
 }
 
-/** Drops rate windows, sessions and codes long past their end, so the tables stay small. */
+/** Drops rate windows, sessions, codes and unconfirmed accounts long past their end. */
 export async function purgarVencidos(db: Ejecutor, ahora: Date): Promise<void> {
   const antes = new Date(ahora.getTime() - 2 * 86_400_000);
   await db.query('delete from auth.limites where ventana < $1', [antes]);
   await db.query('delete from auth.sesiones where vence_en < $1', [antes]);
+  // An address signed up by someone who never confirmed it is freed for its owner.
+  await db.query(
+    `delete from auth.cuentas c where c.confirmada_en is null and c.creada_en < $1
+       and not exists (select 1 from auth.codigos k where k.cuenta_id = c.id and k.vence_en >= $1)`,
+    [antes],
+  );
   await db.query('delete from auth.codigos where vence_en < $1', [antes]);
 }
