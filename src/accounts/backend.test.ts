@@ -184,6 +184,21 @@ describe('backend client against the real server', () => {
     expect((await d.auth.getUser()).data?.user?.email).toBe('cliente@ejemplo.com');
   });
 
+  it('ends the sign-in at the server even when the access token has expired', async () => {
+    const d = crearClienteBackend(srv.url, srv.clave, { storage: memoria(), ahora: () => ahora });
+    const r = await d.auth.signInWithPassword({ email: 'cliente@ejemplo.com', password: 'clave-cliente' });
+    const carga = r.data!.session!.access_token.split('.')[1];
+    ahora = new Date(ahora.getTime() + 20 * 60_000);
+    expect((await d.auth.signOut()).error).toBeNull();
+    const sid = (JSON.parse(Buffer.from(carga, 'base64url').toString()) as { sid: string }).sid;
+    const vivas = await srv.db.query(
+      'select 1 from auth.sesiones where familia = $1 and revocada_en is null',
+      [sid],
+    );
+    expect(vivas.rows).toHaveLength(0);
+    expect((await d.auth.getSession()).data?.session).toBeNull();
+  });
+
   it('forgets a session the server has ended', async () => {
     const otra = memoria();
     const d = crearClienteBackend(srv.url, srv.clave, { storage: otra, ahora: () => ahora });

@@ -280,11 +280,11 @@ export function crearClienteBackend(
         : { data: { user: null }, error: null };
     },
     async signOut() {
-      const s = leerSesion();
+      // A fresh access token, so the server can end the sign-in even after a long idle spell.
+      const s = (await sesionVigente()).data?.session ?? leerSesion();
       guardarSesion(null);
       if (!s) return { error: null };
       const r = await pedir('POST', '/auth/v1/logout', { token: s.access_token });
-      // An access token that has already expired cannot end the session; the refresh token is gone anyway.
       return { error: r.error && r.error.status !== 401 ? r.error : null };
     },
   };
