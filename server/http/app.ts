@@ -15,7 +15,7 @@ import { rutasFunciones } from '../functions/routes';
 import { proveedorDesdeArchivo } from '../functions/arca';
 import { encabezadosSeguridad } from './headers';
 import { mensajeValidacion } from './validation';
-import { crearVerificadorAcceso, igualesSeguro } from '../auth/secrets';
+import { crearVerificadorAcceso } from '../auth/secrets';
 
 export interface OpcionesApp {
   config: Config;
@@ -104,12 +104,14 @@ export async function construirApp(op: OpcionesApp) {
   );
 
   // The account and table APIs answer only the page's client, which sends the publishable key.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/auth/v1/') && !req.url.startsWith('/rest/v1/')) return;
-    const clave = req.headers.apikey;
-    if (typeof clave !== 'string' || !igualesSeguro(clave, config.clavePublica)) {
-      return reply.code(401).send({ message: 'Falta la clave del cliente o no es válida.' });
+  // The key is public, so a plain comparison gives nothing away.
+  app.addHook('onRequest', (req, reply, listo) => {
+    const api = req.url.startsWith('/auth/v1/') || req.url.startsWith('/rest/v1/');
+    if (api && req.headers.apikey !== config.clavePublica) {
+      reply.code(401).send({ message: 'Falta la clave del cliente o no es válida.' });
+      return;
     }
+    listo();
   });
 
   const cuentas = crearServicioCuentas({
