@@ -69,7 +69,8 @@ export function motoresDePrueba(): { motor: string; databaseUrl?: string }[] {
   return [{ motor: 'pglite' }, ...(url ? [{ motor: 'postgres', databaseUrl: url }] : [])];
 }
 
-async function baseNueva(url: string): Promise<{ url: string; borrar(): Promise<void> }> {
+/** A fresh, empty database on the PostgreSQL server at `url`, and how to drop it. */
+export async function baseNueva(url: string): Promise<{ url: string; borrar(): Promise<void> }> {
   const nombre = `talonia_prueba_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aplicarMigraciones } from './migrate';
 import { comoUsuario } from '../store/role';
-import { iniciarServidorDePrueba, motoresDePrueba, type ServidorDePrueba } from '../testing';
+import { readdirSync } from 'node:fs';
+import { abrirBaseDatos } from './engine';
+import { baseNueva, iniciarServidorDePrueba, motoresDePrueba, type ServidorDePrueba } from '../testing';
 
 // Everything a migration could change that a user request depends on.
 const FOTO = `
@@ -48,5 +50,24 @@ describe.each(motoresDePrueba())('migrations on $motor', ({ databaseUrl }) => {
     );
     expect(r.rows[0].rol).not.toBe('talonia_usuario');
     expect(r.rows[0].cuenta || null).toBeNull();
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('migrations started together on PostgreSQL', () => {
+  it('are applied once, by one of the instances', async () => {
+    const base = await baseNueva(process.env.TEST_DATABASE_URL!);
+    const a = await abrirBaseDatos({ databaseUrl: base.url });
+    const b = await abrirBaseDatos({ databaseUrl: base.url });
+    try {
+      const [ra, rb] = await Promise.all([aplicarMigraciones(a), aplicarMigraciones(b)]);
+      const todas = readdirSync(new URL('../../db/migrations/', import.meta.url)).filter((f) =>
+        f.endsWith('.sql'),
+      );
+      expect([...ra, ...rb].sort()).toEqual(todas.sort());
+    } finally {
+      await a.cerrar();
+      await b.cerrar();
+      await base.borrar();
+    }
   });
 });

@@ -11,10 +11,13 @@ export async function aplicarMigraciones(db: BaseDatos, directorio = DIRECTORIO)
   const archivos = readdirSync(directorio)
     .filter((f) => /^\d{4}_[a-z0-9_]+\.sql$/.test(f))
     .sort();
-  await db.exec(
-    'create schema if not exists talonia_sistema; ' +
-      'create table if not exists talonia_sistema.migraciones (nombre text primary key, aplicada_en timestamptz not null default now())',
-  );
+  await db.transaccion(async (tx) => {
+    await tx.query('select pg_advisory_xact_lock($1)', [CANDADO]);
+    await tx.exec(
+      'create schema if not exists talonia_sistema; ' +
+        'create table if not exists talonia_sistema.migraciones (nombre text primary key, aplicada_en timestamptz not null default now())',
+    );
+  });
   const aplicadas: string[] = [];
   for (const archivo of archivos) {
     const hecha = await db.transaccion(async (tx) => {
