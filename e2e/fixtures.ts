@@ -4,6 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import type { Regla } from '../test/registry-standin/server';
 
 function entorno(nombre: string): string {
   const valor = process.env[nombre];
@@ -82,16 +83,8 @@ const buzon: Buzon = {
 
 // ---------- Registry stand-in ----------
 
-export interface ReglaRegistro {
-  ruta?: string;
-  cuit?: string;
-  status?: number;
-  cuerpo?: unknown;
-  texto?: string;
-  retardoMs?: number;
-  cortar?: boolean;
-  veces?: number;
-}
+/** A fault rule as the stand-in takes it over HTTP (the rules that hold answers stay in-process). */
+export type ReglaRegistro = Omit<Regla, 'retener'>;
 
 export interface Registro {
   url: string;
