@@ -29,6 +29,9 @@ describe('the entry point', () => {
       const v = await c.auth.verifyOtp({ email, token: codigo, type: 'signup' });
       expect(v.error).toBeNull();
       expect(v.data?.session?.user.email).toBe(email);
+      // The log points a developer at the file, and never carries the code itself.
+      await expect.poll(() => proc.salida()).toContain(`Correo guardado en ${join(dataDir, 'outbox', eml)}`);
+      expect(proc.salida()).not.toContain(codigo);
     } finally {
       await proc.cerrar();
     }

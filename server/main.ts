@@ -30,7 +30,12 @@ async function migrar() {
 
 async function servir(db: Awaited<ReturnType<typeof abrir>>) {
   const outbox = join(config.dataDir, 'outbox');
-  const cartero = crearCartero({ smtpUrl: config.smtpUrl, remitente: config.mailFrom, outbox });
+  const cartero = crearCartero({
+    smtpUrl: config.smtpUrl,
+    remitente: config.mailFrom,
+    outbox,
+    alGuardar: (archivo) => registro(`Correo guardado en ${archivo}`),
+  });
   const app = await construirApp({ config, db, cartero });
   const purga = setInterval(() => void purgarVencidos(db, new Date()).catch(() => {}), 3_600_000);
   purga.unref();

@@ -152,6 +152,8 @@ export async function iniciarServidorDePrueba(op: OpcionesServidorDePrueba = {})
 
 export interface ProcesoServidor {
   url: string;
+  /** Everything the process has written to stdout and stderr so far. */
+  salida(): string;
   cerrar(): Promise<void>;
 }
 
@@ -171,9 +173,12 @@ export async function iniciarProcesoServidor(env: Record<string, string>): Promi
     ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))],
     {
       env: { ...process.env, ...env, PORT: String(puerto), HOST: '127.0.0.1' },
-      stdio: 'ignore',
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  let salida = '';
+  hijo.stdout.on('data', (b: Buffer) => (salida += b.toString()));
+  hijo.stderr.on('data', (b: Buffer) => (salida += b.toString()));
   const url = `http://127.0.0.1:${puerto}`;
   const terminado = new Promise<void>((ok) => hijo.once('exit', () => ok()));
   for (let i = 0; ; i++) {
@@ -190,6 +195,7 @@ export async function iniciarProcesoServidor(env: Record<string, string>): Promi
   }
   return {
     url,
+    salida: () => salida,
     async cerrar() {
       if (hijo.exitCode === null) hijo.kill('SIGTERM');
       await terminado;

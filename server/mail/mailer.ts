@@ -16,7 +16,13 @@ export interface Cartero {
   cerrar(): void;
 }
 
-export function crearCartero(op: { smtpUrl?: string; remitente: string; outbox: string }): Cartero {
+export function crearCartero(op: {
+  smtpUrl?: string;
+  remitente: string;
+  outbox: string;
+  /** Told the path of each outbox file, so a developer can find it; the message itself is never logged. */
+  alGuardar?: (archivo: string) => void;
+}): Cartero {
   const transporte = op.smtpUrl
     ? nodemailer.createTransport(op.smtpUrl)
     : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
@@ -32,9 +38,9 @@ export function crearCartero(op: { smtpUrl?: string; remitente: string; outbox: 
       if (!op.smtpUrl) {
         await mkdir(op.outbox, { recursive: true, mode: 0o700 });
         const nombre = `${Date.now()}-${randomBytes(4).toString('hex')}.eml`;
-        await writeFile(join(op.outbox, nombre), (info as unknown as { message: Buffer }).message, {
-          mode: 0o600,
-        });
+        const archivo = join(op.outbox, nombre);
+        await writeFile(archivo, (info as unknown as { message: Buffer }).message, { mode: 0o600 });
+        op.alGuardar?.(archivo);
       }
     },
     cerrar: () => transporte.close(),
