@@ -3,7 +3,7 @@
 
 import { redondear, redondearDecimales } from '../shared';
 import { ENTIDADES_CHEQUES } from './banks';
-import { prepararDatos } from './profile';
+import { contadoresEnCero, prepararDatos } from './profile';
 import type { EntidadDeuda, PerfilCrudo, PerfilDeudor, RespuestaDenuncia } from './types';
 
 /** Lookup keyed by outside text: no prototype, so only real entries answer. */
@@ -13,14 +13,7 @@ function tabla<T>(entradas: Record<string, T>): Tabla<T> {
   return Object.assign(Object.create(null) as Record<string, T>, entradas);
 }
 
-const SIN_RECHAZOS = {
-  rechazosSinFondos6m: 0,
-  rechazosSinFondos6a12m: 0,
-  rechazosSinFondos12a24m: 0,
-  rechazosDefectosFormales6m: 0,
-  rechazosDefectosFormales6a12m: 0,
-  rechazosDefectosFormales12a24m: 0,
-};
+const SIN_RECHAZOS = contadoresEnCero();
 
 const repetir = (valor: number, veces: number): number[] => new Array<number>(veces).fill(valor);
 

@@ -3,6 +3,7 @@
 
 import { mesesEntre, periodoActualUTC, redondear, redondearDecimales, type Periodo } from '../shared';
 import type {
+  ContadoresRechazos,
   DeudaVsInflacion,
   EntidadDeuda,
   FilaDeudaReal,
@@ -15,6 +16,18 @@ import type {
 export const ENDEUDAMIENTO_PERIODO_BASE: Periodo = '202608';
 
 export const INFLACION_MENSUAL_DEMO_APROX = 0.04;
+
+/** Every rejection counter at 0; a fresh copy each call, since producers fill it in. */
+export function contadoresEnCero(): ContadoresRechazos {
+  return {
+    rechazosSinFondos6m: 0,
+    rechazosSinFondos6a12m: 0,
+    rechazosSinFondos12a24m: 0,
+    rechazosDefectosFormales6m: 0,
+    rechazosDefectosFormales6a12m: 0,
+    rechazosDefectosFormales12a24m: 0,
+  };
+}
 
 const UMBRAL_TENDENCIA = 0.1;
 

@@ -20,7 +20,14 @@ import {
   textoOpcional,
   type Registro,
 } from './request';
-import type { EntidadBancaria, EntidadDeuda, RechazoCheque, RespuestaDenuncia } from './types';
+import { contadoresEnCero } from './profile';
+import type {
+  ContadoresRechazos,
+  EntidadBancaria,
+  EntidadDeuda,
+  RechazoCheque,
+  RespuestaDenuncia,
+} from './types';
 
 export const RUTA_DEUDAS = '/CentralDeDeudores/v1.0/Deudas';
 export const RUTA_HISTORICAS = '/CentralDeDeudores/v1.0/Deudas/Historicas';
@@ -49,15 +56,6 @@ export interface HistorialRegistro {
 }
 
 export type RespuestaHistorial = ({ ok: true } & HistorialRegistro) | { ok: false };
-
-export interface ContadoresRechazos {
-  rechazosSinFondos6m: number;
-  rechazosSinFondos6a12m: number;
-  rechazosSinFondos12a24m: number;
-  rechazosDefectosFormales6m: number;
-  rechazosDefectosFormales6a12m: number;
-  rechazosDefectosFormales12a24m: number;
-}
 
 export type RespuestaRechazos =
   ({ ok: true; detalleRechazos: RechazoCheque[] } & ContadoresRechazos) | { ok: false; error: string };
@@ -199,14 +197,7 @@ export async function consultarRechazadosBCRA(
   now: Date = new Date(),
 ): Promise<RespuestaRechazos> {
   const r = await consultar(url(RUTA_RECHAZADOS, cuit), limiteEsencialMs());
-  const contadores: ContadoresRechazos = {
-    rechazosSinFondos6m: 0,
-    rechazosSinFondos6a12m: 0,
-    rechazosSinFondos12a24m: 0,
-    rechazosDefectosFormales6m: 0,
-    rechazosDefectosFormales6a12m: 0,
-    rechazosDefectosFormales12a24m: 0,
-  };
+  const contadores = contadoresEnCero();
   if (r.tipo === 'nada') return { ok: true, ...contadores, detalleRechazos: [] };
   if (r.tipo === 'fallo') return { ok: false, error: 'HTTP ' + r.status };
   const results = resultsDe(r.cuerpo);

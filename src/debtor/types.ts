@@ -52,16 +52,20 @@ export type DeudaVsInflacion =
 /** Nominal debt trend shown with its arrow on the result panels. */
 export type TendenciaDeuda = 'Subiendo' | 'Bajando' | 'Estable';
 
-/** What a producer hands to `prepararDatos`. */
-export interface PerfilCrudo {
-  empresa: string;
-  antiguedadCuitAnios?: number;
+/** Rejected cheques per cause, 0–6, 7–12 and 13–24 months ago. */
+export interface ContadoresRechazos {
   rechazosSinFondos6m: number;
   rechazosSinFondos6a12m: number;
   rechazosSinFondos12a24m: number;
   rechazosDefectosFormales6m: number;
   rechazosDefectosFormales6a12m: number;
   rechazosDefectosFormales12a24m: number;
+}
+
+/** What a producer hands to `prepararDatos`. */
+export interface PerfilCrudo extends ContadoresRechazos {
+  empresa: string;
+  antiguedadCuitAnios?: number;
   /** most recent first */
   detalleRechazos?: RechazoCheque[];
   entidades: EntidadDeuda[];
