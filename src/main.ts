@@ -1,11 +1,14 @@
 // Start-up sequence of the page: runs once, in this order, and never changes screen itself.
 import './shell/styles.css';
-import { renderCuenta } from './accounts/account';
-import { crearConexionBackend } from './accounts/connection';
-import { prepararEliminacion } from './accounts/deletion';
-import { prepararLogin } from './accounts/login';
-import { cargarSesionExistente } from './accounts/session';
-import { ocultarAceptacionTerminos, prepararRegistro } from './accounts/signup';
+import {
+  cargarSesionExistente,
+  crearConexionBackend,
+  ocultarAceptacionTerminos,
+  prepararEliminacion,
+  prepararLogin,
+  prepararRegistro,
+  renderCuenta,
+} from './accounts';
 import { mascaraCuitInput } from './debtor';
 import {
   actualizarListadoEntidadesReal,

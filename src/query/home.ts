@@ -2,7 +2,7 @@
 import { html, render } from 'lit-html';
 import { formatearCuit, limpiarCuit, type RespuestaDenuncia } from '../debtor';
 import { calcularScore } from '../scoring';
-import { obtenerClientesUsuario, registrarConsulta, type NuevaConsulta } from '../accounts/records';
+import { obtenerClientesUsuario, registrarConsulta, type NuevaConsulta } from '../accounts';
 import { mostrarResultado } from '../result';
 import { irA, mostrarToast, state } from '../shell';
 import { obtenerDenuncia, obtenerPerfil } from './lookup';

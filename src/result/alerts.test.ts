@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PerfilDeudor } from '../debtor/types';
-import type { ResultadoScore } from '../scoring/types';
+import type { PerfilDeudor } from '../debtor';
+import type { ResultadoScore } from '../scoring';
 import { alertasResultado } from './alerts';
 import { valorFila } from './breakdown';
 

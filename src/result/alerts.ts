@@ -1,6 +1,6 @@
 // Which alert blocks a result shows, in order; drawing them is summary.ts's job.
-import type { PerfilDeudor, RespuestaDenuncia } from '../debtor/types';
-import type { ResultadoScore } from '../scoring/types';
+import type { PerfilDeudor, RespuestaDenuncia } from '../debtor';
+import type { ResultadoScore } from '../scoring';
 
 export type TipoAlerta = 'ok' | 'info' | 'danger';
 export type IconoAlerta = 'ok' | 'warn' | 'block';

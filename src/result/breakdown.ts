@@ -1,6 +1,6 @@
 // How one breakdown row reads: its bar, its value and its style.
 import { redondear } from '../shared';
-import type { FilaDetalle } from '../scoring/types';
+import type { FilaDetalle } from '../scoring';
 
 export type ClaseFila = 'nd' | 'penalizacion' | 'puntos';
 

@@ -1,7 +1,7 @@
 // The 0–100 gauge and its 1100 ms ease-out run up to the final points.
 import { html, svg, type TemplateResult } from 'lit-html';
 import { redondear } from '../shared';
-import type { Categoria } from '../scoring/types';
+import type { Categoria } from '../scoring';
 import { GAUGE_CX, GAUGE_CY, GAUGE_R, GAUGE_R_AGUJA, arcoGauge, avanceGauge, puntoGauge } from './geometry';
 import { TIER_COLORS } from './tier';
 

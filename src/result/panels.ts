@@ -1,8 +1,8 @@
 // The three expandable tables under breakdown rows; each opens and closes on its own.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatearFecha } from '../shared';
-import type { FilaDeudaReal, RechazoCheque } from '../debtor/types';
-import type { FilaMora24m } from '../scoring/types';
+import type { FilaDeudaReal, RechazoCheque } from '../debtor';
+import type { FilaMora24m } from '../scoring';
 import {
   formatearPeriodoLegible,
   formatoTabla,

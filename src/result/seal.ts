@@ -1,6 +1,6 @@
 // The category stamp: two rings, two arched texts and the category code, turned 4° to the left.
 import { html, type TemplateResult } from 'lit-html';
-import type { Categoria } from '../scoring/types';
+import type { Categoria } from '../scoring';
 import { TIER_COLORS } from './tier';
 
 const ALFABETO = 'abcdefghijklmnopqrstuvwxyz0123456789';

@@ -1,7 +1,7 @@
 // The entity section and the 24-month history section under the breakdown.
 import { html, svg, nothing, type TemplateResult } from 'lit-html';
 import { calcularConcentracionBancaria, calcularTendenciaDeuda } from '../debtor';
-import type { EntidadDeuda, PerfilDeudor } from '../debtor/types';
+import type { EntidadDeuda, PerfilDeudor } from '../debtor';
 import { barrasSituacion, puntosDeuda } from './geometry';
 import { formatearMonto } from './format';
 import { estilo, pintar } from './paint';

@@ -1,8 +1,8 @@
 // The result screen: seal, name, source, alerts, gauge, advice, narrative and breakdown.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatearCuit } from '../debtor';
-import type { PerfilDeudor, RespuestaDenuncia } from '../debtor/types';
-import type { ClaveDetalle, FilaDetalle, ResultadoScore } from '../scoring/types';
+import type { PerfilDeudor, RespuestaDenuncia } from '../debtor';
+import type { ClaveDetalle, FilaDetalle, ResultadoScore } from '../scoring';
 import { alertasResultado, type TipoAlerta } from './alerts';
 import { insigniaFuente, type Fuente } from './badge';
 import { valorFila } from './breakdown';

@@ -1,5 +1,5 @@
 // Colours, labels and advice that follow the risk category.
-import type { Categoria } from '../scoring/types';
+import type { Categoria } from '../scoring';
 
 export interface ColoresTier {
   /** rings, arcs and fills */

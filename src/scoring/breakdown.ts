@@ -1,6 +1,6 @@
 // The rows of the score breakdown: title, points, explanation and the lists the panels open.
 import { redondear } from '../shared';
-import type { DeudaVsInflacion, FilaDeudaReal, PerfilDeudor, Situacion } from '../debtor/types';
+import type { DeudaVsInflacion, FilaDeudaReal, PerfilDeudor, Situacion } from '../debtor';
 import type { FilaDetalle, PenalizacionAntiguedad, PenalizacionMora24m, PenalizacionRechazos } from './types';
 import {
   explicarBancos,

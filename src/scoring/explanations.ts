@@ -1,6 +1,6 @@
 // The explanation text of each breakdown row and the category names the narrative uses.
 import { redondear } from '../shared';
-import type { PerfilDeudor, Situacion } from '../debtor/types';
+import type { PerfilDeudor, Situacion } from '../debtor';
 import type { Categoria, PenalizacionMora24m, PenalizacionRechazos } from './types';
 import { indiceRechazoSinFondosMasReciente } from './penalties';
 

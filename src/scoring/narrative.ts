@@ -1,5 +1,5 @@
 // Why the issuer landed in its category, as a short rich text whose only markup is <b>.
-import type { PerfilDeudor } from '../debtor/types';
+import type { PerfilDeudor } from '../debtor';
 import type { Categoria, DetalleScore, FilaDetalle } from './types';
 import { NOMBRE_CATEGORIA } from './explanations';
 import { etiquetaEnMinusculas } from './labels';

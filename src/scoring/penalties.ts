@@ -1,5 +1,5 @@
 // Percentage penalties: current arrears, arrears across the history, rejected cheques, a young CUIT.
-import type { PerfilDeudor, RechazoCheque, Situacion } from '../debtor/types';
+import type { PerfilDeudor, RechazoCheque, Situacion } from '../debtor';
 import type {
   FilaMora24m,
   PenalizacionAntiguedad,

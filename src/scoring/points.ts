@@ -1,6 +1,6 @@
 // The five point variables and the category scale. Pure: no clock, no I/O.
 import { redondear } from '../shared';
-import type { Situacion } from '../debtor/types';
+import type { Situacion } from '../debtor';
 import type { Categoria } from './types';
 
 // Indexed by classification 1–6; anything else scores 0.

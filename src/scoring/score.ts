@@ -1,6 +1,6 @@
 // Composes one profile into its score: points rescaled to 100, penalties, hard cuts, breakdown and narrative.
 import { formatearPesos, redondear } from '../shared';
-import type { PerfilDeudor, Situacion } from '../debtor/types';
+import type { PerfilDeudor, Situacion } from '../debtor';
 import type {
   DetalleScore,
   MatrizAtrasos,

@@ -1,5 +1,5 @@
 // Hard cuts that force C2 whatever the points: the central bank's disqualification causes and a recent unpaid rejection.
-import type { PerfilDeudor } from '../debtor/types';
+import type { PerfilDeudor } from '../debtor';
 import type { RespuestaInhabilitacion } from './types';
 import { diasEntreInstantes } from './penalties';
 

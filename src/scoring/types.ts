@@ -1,5 +1,5 @@
 // The records the scoring engine hands out: penalties, breakdown rows and the score result.
-import type { FilaDeudaReal, RechazoCheque, Situacion } from '../debtor/types';
+import type { FilaDeudaReal, RechazoCheque, Situacion } from '../debtor';
 
 /** Risk category, lowest to highest risk; its first letter is the colour tier. */
 export type Categoria = 'A1' | 'A2' | 'B1' | 'B2' | 'C1' | 'C2';

@@ -1,5 +1,5 @@
 // The one application state record shared by every screen for the life of the page.
-import type { ClienteConCheques, Consulta, PerfilUsuario } from '../accounts/records';
+import type { ClienteConCheques, Consulta, PerfilUsuario } from '../accounts';
 
 export interface EstadoApp {
   user: PerfilUsuario | null;
