@@ -32,17 +32,32 @@ export function contadoresEnCero(): ContadoresRechazos {
 const UMBRAL_TENDENCIA = 0.1;
 
 export function prepararDatos(crudo: PerfilCrudo, now: Date = new Date()): PerfilDeudor {
-  // A stale `situacion` in the raw record must not survive when there are no lines.
-  const { situacion: _descartada, ...campos } = crudo as PerfilCrudo & { situacion?: number };
   const entidades = crudo.entidades;
+  // Every field named in one literal, in one order: all prepared profiles then share a hidden class,
+  // which keeps the scoring loop's property reads monomorphic. Fields the raw record merely carries
+  // over (a stale `situacion`, say) do not survive.
   const perfil: PerfilDeudor = {
-    ...campos,
+    empresa: crudo.empresa,
+    rechazosSinFondos6m: crudo.rechazosSinFondos6m,
+    rechazosSinFondos6a12m: crudo.rechazosSinFondos6a12m,
+    rechazosSinFondos12a24m: crudo.rechazosSinFondos12a24m,
+    rechazosDefectosFormales6m: crudo.rechazosDefectosFormales6m,
+    rechazosDefectosFormales6a12m: crudo.rechazosDefectosFormales6a12m,
+    rechazosDefectosFormales12a24m: crudo.rechazosDefectosFormales12a24m,
+    entidades,
+    historialSituacion: crudo.historialSituacion,
+    historialDeuda: crudo.historialDeuda,
+    historialMontoEnMora: crudo.historialMontoEnMora,
     sinAntecedentesDeuda: entidades.length === 0,
     endeudamientoMillones: redondear(entidades.reduce((s, e) => s + e.monto, 0) / 1_000_000),
     cantidadBancos: entidades.length,
     deudaVsInflacion: crudo.deudaVsInflacion ?? calcularDeudaVsInflacionDemo(crudo.historialDeuda ?? []),
     factorAjusteEndeudamiento: crudo.factorAjusteEndeudamiento || calcularFactorAjusteEndeudamientoDemo(now),
   };
+  // Optional values stay absent rather than undefined.
+  if (crudo.antiguedadCuitAnios !== undefined) perfil.antiguedadCuitAnios = crudo.antiguedadCuitAnios;
+  if (crudo.detalleRechazos !== undefined) perfil.detalleRechazos = crudo.detalleRechazos;
+  if (crudo.historialPeriodos !== undefined) perfil.historialPeriodos = crudo.historialPeriodos;
   if (entidades.length > 0)
     perfil.situacion = entidades.reduce((m, e) => Math.max(m, e.situacion), -Infinity);
   return perfil;
