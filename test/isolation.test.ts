@@ -1,20 +1,11 @@
 // Two users side by side on a real server: every way one of them could reach the other's rows
 // through the public table API, and every way a filter or a name could carry SQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { crearClienteBackend, type Almacen } from '../src/accounts/backend';
+import { almacenEnMemoria, crearClienteBackend } from '../src/accounts/backend';
 import { iniciarServidorDePrueba, motoresDePrueba, type ServidorDePrueba } from '../server/testing';
 
 const TABLAS = ['usuarios', 'consultas', 'clientes', 'aceptaciones_tc', 'push_subscriptions'] as const;
 const NINGUNO = '2b1f0c7e-5d1a-4a8e-9f3b-0c6d2e4a1b7f';
-
-function memoria(): Almacen {
-  const m = new Map<string, string>();
-  return {
-    getItem: (k) => m.get(k) ?? null,
-    setItem: (k, v) => void m.set(k, v),
-    removeItem: (k) => void m.delete(k),
-  };
-}
 
 interface Usuario {
   cuenta: string;
@@ -96,7 +87,7 @@ describe.each(motoresDePrueba())('row isolation on $motor', ({ databaseUrl }) =>
   /** An account confirmed by its code, its profile and one row in each of its tables. */
   async function usuario(): Promise<Usuario> {
     const email = `persona${++n}@ejemplo.com.ar`;
-    const c = crearClienteBackend(srv.url, srv.clave, { storage: memoria() });
+    const c = crearClienteBackend(srv.url, srv.clave, { storage: almacenEnMemoria() });
     await c.auth.signUp({ email, password: 'clave-de-prueba' });
     const v = await c.auth.verifyOtp({ email, token: srv.outbox.ultimoCodigo(email) ?? '', type: 'signup' });
     const sesion = v.data?.session;

@@ -1,17 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { crearClienteBackend, type Almacen, type ClienteBackend } from './backend';
+import { almacenEnMemoria, crearClienteBackend, type Almacen, type ClienteBackend } from './backend';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../../server/testing';
-
-function memoria(): Almacen {
-  const m = new Map<string, string>();
-  return {
-    getItem: (k) => m.get(k) ?? null,
-    setItem: (k, v) => void m.set(k, v),
-    removeItem: (k) => void m.delete(k),
-  };
-}
 
 async function escuchar(s: Server): Promise<string> {
   await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
@@ -53,14 +44,14 @@ describe('backend client against a failing server', () => {
     ['an update', (c: ClienteBackend) => c.from('clientes').update({ nombre: 'X' }).eq('id', '1')],
   ])('resolves %s to an error, never throwing', async (_op, llamar) => {
     for (const url of [caido, htmlUrl]) {
-      const r = await llamar(crearClienteBackend(url, 'k', { storage: memoria() }));
+      const r = await llamar(crearClienteBackend(url, 'k', { storage: almacenEnMemoria() }));
       expect(r.data === null || Object.values(r.data).every((v) => v === null)).toBe(true);
       expect(r.error?.message).toMatch(/\S/);
     }
   });
 
   it('keeps a stored session when the refresh cannot reach the server', async () => {
-    const storage = memoria();
+    const storage = almacenEnMemoria();
     const sesion = {
       access_token: 'a',
       refresh_token: 'r',
@@ -84,7 +75,7 @@ describe('backend client against the real server', () => {
 
   beforeAll(async () => {
     srv = await iniciarServidorDePrueba({ env: { AUTH_CONFIRMAR_EMAIL: 'off' }, ahora: () => ahora });
-    storage = memoria();
+    storage = almacenEnMemoria();
     c = crearClienteBackend(srv.url, srv.clave, { storage, ahora: () => ahora });
     const alta = await c.auth.signUp({ email: 'cliente@ejemplo.com', password: 'clave-cliente' });
     const p = await c
@@ -185,7 +176,7 @@ describe('backend client against the real server', () => {
   });
 
   it('ends the sign-in at the server even when the access token has expired', async () => {
-    const d = crearClienteBackend(srv.url, srv.clave, { storage: memoria(), ahora: () => ahora });
+    const d = crearClienteBackend(srv.url, srv.clave, { storage: almacenEnMemoria(), ahora: () => ahora });
     const r = await d.auth.signInWithPassword({ email: 'cliente@ejemplo.com', password: 'clave-cliente' });
     const carga = r.data!.session!.access_token.split('.')[1];
     ahora = new Date(ahora.getTime() + 20 * 60_000);
@@ -200,7 +191,7 @@ describe('backend client against the real server', () => {
   });
 
   it('forgets a session the server has ended', async () => {
-    const otra = memoria();
+    const otra = almacenEnMemoria();
     const d = crearClienteBackend(srv.url, srv.clave, { storage: otra, ahora: () => ahora });
     await d.auth.signInWithPassword({ email: 'cliente@ejemplo.com', password: 'clave-cliente' });
     const s = (await d.auth.getSession()).data!.session!;

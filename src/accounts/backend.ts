@@ -93,7 +93,8 @@ const CLAVE_SESION = 'talonia.sesion';
 const MARGEN_REFRESCO_S = 30;
 const SIN_CONEXION = 'No pudimos conectar con el servidor. Revisá tu conexión.';
 
-function almacenEnMemoria(): Almacen {
+/** A session store that lives as long as the page (or the process, under Node). */
+export function almacenEnMemoria(): Almacen {
   const m = new Map<string, string>();
   return {
     getItem: (k) => m.get(k) ?? null,

@@ -10,7 +10,7 @@ import {
   type MockInstance,
 } from 'vitest';
 import { iniciarServidorDePrueba, motoresDePrueba, type ServidorDePrueba } from '../../server/testing';
-import { crearClienteBackend, type Almacen, type ClienteBackend } from './backend';
+import { almacenEnMemoria, crearClienteBackend, type Almacen, type ClienteBackend } from './backend';
 import {
   actualizarCliente,
   crearCliente,
@@ -28,15 +28,6 @@ import {
 
 const CLAVE = 'clave-de-prueba';
 
-function memoria(): Almacen {
-  const m = new Map<string, string>();
-  return {
-    getItem: (k) => m.get(k) ?? null,
-    setItem: (k, v) => void m.set(k, v),
-    removeItem: (k) => void m.delete(k),
-  };
-}
-
 describe.each(motoresDePrueba())('stored records on $motor', ({ databaseUrl }) => {
   let srv: ServidorDePrueba;
   let warn: MockInstance<typeof console.warn>;
@@ -49,7 +40,7 @@ describe.each(motoresDePrueba())('stored records on $motor', ({ databaseUrl }) =
   }
 
   /** A signed-in account, confirmed by its e-mailed code, without a profile yet. */
-  async function cuenta(storage = memoria()): Promise<Cuenta> {
+  async function cuenta(storage = almacenEnMemoria()): Promise<Cuenta> {
     const email = `persona${++n}@ejemplo.com.ar`;
     const cliente = crearClienteBackend(srv.url, srv.clave, { storage });
     await cliente.auth.signUp({ email, password: CLAVE });
@@ -75,7 +66,7 @@ describe.each(motoresDePrueba())('stored records on $motor', ({ databaseUrl }) =
     return { ...c, perfil };
   }
 
-  const sinSesion = () => crearClienteBackend(srv.url, srv.clave, { storage: memoria() });
+  const sinSesion = () => crearClienteBackend(srv.url, srv.clave, { storage: almacenEnMemoria() });
 
   /** The stored row as the database holds it, read past the row rules. */
   async function crudo(tabla: string, id: string) {
