@@ -9,7 +9,7 @@ import {
   NOMBRES_BANCOS,
   prepararBaseDemo,
 } from './demo';
-import { calcularConcentracionBancaria, calcularTendenciaDeuda } from './profile';
+import { calcularConcentracionBancaria, calcularTendenciaDeuda, contadoresEnCero } from './profile';
 
 const NOVIEMBRE_2026 = new Date('2026-11-15T12:00:00Z');
 
@@ -84,12 +84,7 @@ describe('generarDatosSimulados', () => {
     expect(perfil).toMatchObject({
       empresa: 'Librador 20-12…',
       antiguedadCuitAnios: 0,
-      rechazosSinFondos6m: 0,
-      rechazosSinFondos6a12m: 0,
-      rechazosSinFondos12a24m: 0,
-      rechazosDefectosFormales6m: 0,
-      rechazosDefectosFormales6a12m: 0,
-      rechazosDefectosFormales12a24m: 0,
+      ...contadoresEnCero(),
       entidades: [
         { nombre: 'Banco de la Nación Argentina', situacion: 3, monto: 60_000_000, diasAtraso: 77 },
         { nombre: 'Banco Galicia', situacion: 2, monto: 30_000_000, diasAtraso: 48 },

@@ -6,6 +6,7 @@ import {
   calcularFactorAjusteEndeudamientoDemo,
   calcularPendienteRelativa,
   calcularTendenciaDeuda,
+  contadoresEnCero,
   prepararDatos,
 } from './profile';
 import type { EntidadDeuda, PerfilCrudo } from './types';
@@ -21,12 +22,7 @@ const linea = (monto: number, situacion = 1): EntidadDeuda => ({
 
 const crudo = (cambios: Partial<PerfilCrudo> = {}): PerfilCrudo => ({
   empresa: 'Librador de prueba',
-  rechazosSinFondos6m: 0,
-  rechazosSinFondos6a12m: 0,
-  rechazosSinFondos12a24m: 0,
-  rechazosDefectosFormales6m: 0,
-  rechazosDefectosFormales6a12m: 0,
-  rechazosDefectosFormales12a24m: 0,
+  ...contadoresEnCero(),
   entidades: [],
   historialSituacion: [1, 1],
   historialDeuda: [2, 3],

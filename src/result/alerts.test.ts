@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { PerfilDeudor } from '../debtor';
+import { contadoresEnCero, type PerfilDeudor } from '../debtor';
 import type { ResultadoScore } from '../scoring';
 import { alertasResultado } from './alerts';
 import { valorFila } from './breakdown';
 
 const CERO = {
-  rechazosSinFondos6m: 0,
-  rechazosSinFondos6a12m: 0,
-  rechazosSinFondos12a24m: 0,
-  rechazosDefectosFormales6m: 0,
-  rechazosDefectosFormales6a12m: 0,
-  rechazosDefectosFormales12a24m: 0,
+  ...contadoresEnCero(),
 };
 
 function perfil(cambios: Partial<PerfilDeudor> = {}): PerfilDeudor {

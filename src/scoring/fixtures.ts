@@ -1,5 +1,11 @@
 // Small profile builders for the scoring tests: a healthy issuer by default, changed per case.
-import { prepararDatos, type PerfilCrudo, type PerfilDeudor, type RechazoCheque } from '../debtor/index';
+import {
+  contadoresEnCero,
+  prepararDatos,
+  type PerfilCrudo,
+  type PerfilDeudor,
+  type RechazoCheque,
+} from '../debtor/index';
 
 /** Every test pins the clock; August 2026 is the debt-band base month, so the fixed-rate factor is 1. */
 export const AHORA = new Date('2026-08-20T12:00:00Z');
@@ -46,12 +52,7 @@ export function perfil(cambios: Partial<PerfilCrudo> = {}): PerfilDeudor {
   return prepararDatos(
     {
       empresa: 'Librador de prueba',
-      rechazosSinFondos6m: 0,
-      rechazosSinFondos6a12m: 0,
-      rechazosSinFondos12a24m: 0,
-      rechazosDefectosFormales6m: 0,
-      rechazosDefectosFormales6a12m: 0,
-      rechazosDefectosFormales12a24m: 0,
+      ...contadoresEnCero(),
       entidades: [linea(60_000_000)],
       ...historia(),
       deudaVsInflacion: { disponible: true, cambioTotalRelativo: 0, detalleMensual: [] },
