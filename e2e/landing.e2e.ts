@@ -101,8 +101,10 @@ test.describe('at 1280×800, two columns', () => {
 
     await marca(page).click();
     await landing.esperar();
-    const { frame, hero, info } = await columnas(page);
-    expect(frame.width).toBeGreaterThan(412);
+    // The wide layout follows a class on <body>: read the boxes once the browser has laid it out.
+    await expect(page.locator('body')).toHaveClass(/pantalla-institucional/);
+    await expect.poll(async () => (await columnas(page)).frame.width).toBeGreaterThan(412);
+    const { hero, info } = await columnas(page);
     expect(info.x).toBeGreaterThan(hero.x + hero.width);
   });
 });
