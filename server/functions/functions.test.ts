@@ -178,6 +178,62 @@ describe.each(motoresDePrueba())('server functions on $motor', ({ databaseUrl })
         resultado_real_fuente: 'usuario_app',
       });
     });
+    // A used link must not flip an outcome already given, nor may a link answer a question the
+    // user already answered in the app.
+    it.each<[string, string, string]>([
+      ['the same answer again', 'rechazado', 'usuario_app'],
+      ['the other answer', 'pagado', 'usuario_app'],
+      ['the other answer from another source', 'pagado', 'enlace_push'],
+    ])('a second call with the same link, %s, changes nothing', async (_caso, resultado, fuente) => {
+      await srv.db.query(
+        `update public.consultas set token_confirmacion = $2, confirmacion_activada = true,
+           resultado_real = null, resultado_real_fuente = null where id = $1`,
+        [id, TOKEN],
+      );
+      const primera = await pedir(`id=${id}&token=${TOKEN}&resultado=rechazado&fuente=usuario_app`);
+      expect(primera.status).toBe(200);
+      const segunda = await pedir(`id=${id}&token=${TOKEN}&resultado=${resultado}&fuente=${fuente}`);
+      expect(segunda.status).toBe(403);
+      expect((await segunda.json()).ok).toBe(false);
+      expect(await estadoFila()).toEqual({
+        resultado_real: 'rechazado',
+        resultado_real_fuente: 'usuario_app',
+      });
+    });
+
+    it('leaves an outcome given in the app as it is, even with the opened token', async () => {
+      await srv.db.query(
+        `update public.consultas set token_confirmacion = $2, confirmacion_activada = true,
+           resultado_real = null, resultado_real_fuente = null where id = $1`,
+        [id, TOKEN],
+      );
+      const directo = await u.c
+        .from('consultas')
+        .update({ resultado_real: 'pagado', resultado_real_fuente: 'usuario_app' })
+        .eq('id', id);
+      expect(directo.error).toBeNull();
+      const r = await pedir(`id=${id}&token=${TOKEN}&resultado=rechazado&fuente=usuario_app`);
+      expect(r.status).toBe(403);
+      expect(await estadoFila()).toEqual({ resultado_real: 'pagado', resultado_real_fuente: 'usuario_app' });
+    });
+
+    it('answers once when two calls with the link race', async () => {
+      await srv.db.query(
+        `update public.consultas set token_confirmacion = $2, confirmacion_activada = true,
+           resultado_real = null, resultado_real_fuente = null where id = $1`,
+        [id, TOKEN],
+      );
+      const estados = await Promise.all(
+        ['pagado', 'rechazado', 'pagado', 'rechazado'].map(async (resultado) => ({
+          resultado,
+          status: (await pedir(`id=${id}&token=${TOKEN}&resultado=${resultado}&fuente=usuario_app`)).status,
+        })),
+      );
+      const ganadoras = estados.filter((e) => e.status === 200);
+      expect(ganadoras).toHaveLength(1);
+      expect(estados.filter((e) => e.status === 403)).toHaveLength(3);
+      expect((await estadoFila()).resultado_real).toBe(ganadoras[0].resultado);
+    });
   });
 
   describe('eliminar-usuario', () => {

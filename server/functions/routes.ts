@@ -41,25 +41,24 @@ export async function rutasFunciones(app: FastifyInstance, op: OpcionesFunciones
     },
     async (req, reply) => {
       const { id, token, resultado, fuente } = req.query;
-      const r = await db.query<{ token_confirmacion: string | null; confirmacion_activada: boolean }>(
-        'select token_confirmacion, confirmacion_activada from public.consultas where id = $1',
+      const invalido = () =>
+        reply.code(403).send({ ok: false, error: 'El enlace de confirmación no es válido.' });
+      const r = await db.query<{ token_confirmacion: string | null }>(
+        `select token_confirmacion from public.consultas
+         where id = $1 and confirmacion_activada and resultado_real is null`,
         [id],
       );
-      const fila = r.rows[0];
-      if (
-        !fila ||
-        !fila.confirmacion_activada ||
-        !fila.token_confirmacion ||
-        !igualesSeguro(fila.token_confirmacion, token)
-      ) {
-        return reply.code(403).send({ ok: false, error: 'El enlace de confirmación no es válido.' });
-      }
-      // The token is matched again in the update so a token replaced meanwhile cannot win.
-      await db.query(
-        `update public.consultas set resultado_real = $2, resultado_real_fuente = $3
-         where id = $1 and confirmacion_activada and token_confirmacion = $4`,
-        [id, resultado, fuente, fila.token_confirmacion],
+      const guardado = r.rows[0]?.token_confirmacion;
+      if (!guardado || !igualesSeguro(guardado, token)) return invalido();
+      // One answer per question: the update spends the token, and matching it again (and an open
+      // outcome) means a second call racing this one, or one after it, changes nothing.
+      const hecho = await db.query(
+        `update public.consultas
+         set resultado_real = $2, resultado_real_fuente = $3, token_confirmacion = null
+         where id = $1 and confirmacion_activada and resultado_real is null and token_confirmacion = $4`,
+        [id, resultado, fuente, guardado],
       );
+      if (hecho.filas === 0) return invalido();
       return { ok: true };
     },
   );
