@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
+import { leerPushHosts, type ListaHosts } from './followup/hosts';
 
 export interface Config {
   puerto: number;
@@ -29,6 +30,19 @@ export interface Config {
   minutosAcceso: number;
   diasRefresco: number;
   secretos: Secretos;
+  seguimiento: ConfigSeguimiento;
+}
+
+/** The payment follow-up: the scheduled question, its push and e-mail, installation. */
+export interface ConfigSeguimiento {
+  cadaSegundos: number;
+  dias: number;
+  email: boolean;
+  vapidSubject: string;
+  pushHosts: ListaHosts;
+  /** The site's public address, for links in e-mails. */
+  appOrigin: string;
+  apkFile?: string;
 }
 
 export interface Secretos {
@@ -86,6 +100,11 @@ function secreto(
   return readFileSync(ruta, 'utf8').trim();
 }
 
+/** The bare address of a "Name <address>" sender. */
+function direccionDe(remitente: string): string {
+  return /<([^>]+)>/.exec(remitente)?.[1]?.trim() ?? remitente.trim();
+}
+
 export function leerConfig(env: Env = process.env, avisos: AvisoSecreto[] = []): Config {
   const dataDir = resolve(valor(env, 'DATA_DIR') ?? './data');
   const claveTokens = secreto(
@@ -113,8 +132,10 @@ export function leerConfig(env: Env = process.env, avisos: AvisoSecreto[] = []):
     () => nuevoPar().privateKey,
     avisos,
   );
+  const puerto = entero(env, 'PORT', 8080);
+  const mailFrom = valor(env, 'MAIL_FROM') ?? 'Talonia <no-responder@talonia.localhost>';
   return {
-    puerto: entero(env, 'PORT', 8080),
+    puerto,
     host: valor(env, 'HOST') ?? '0.0.0.0',
     confiarProxy: booleano(env, 'TRUST_PROXY', false),
     dataDir,
@@ -122,7 +143,7 @@ export function leerConfig(env: Env = process.env, avisos: AvisoSecreto[] = []):
     maxConexiones: Math.max(1, entero(env, 'DATABASE_POOL_MAX', 20)),
     trabajadores: Math.max(1, entero(env, 'WORKERS', 1)),
     smtpUrl: valor(env, 'SMTP_URL'),
-    mailFrom: valor(env, 'MAIL_FROM') ?? 'Talonia <no-responder@talonia.localhost>',
+    mailFrom,
     contactoDestino: valor(env, 'CONTACTO_DESTINO') ?? 'contacto@talonia.localhost',
     confirmarEmail: booleano(env, 'AUTH_CONFIRMAR_EMAIL', true),
     clavePublica: valor(env, 'VITE_BACKEND_KEY') ?? 'talonia-publishable-key-local-development-0000',
@@ -135,5 +156,14 @@ export function leerConfig(env: Env = process.env, avisos: AvisoSecreto[] = []):
     minutosAcceso: entero(env, 'AUTH_ACCESO_MINUTOS', 15),
     diasRefresco: entero(env, 'AUTH_REFRESCO_DIAS', 30),
     secretos: { claveTokens: Buffer.from(claveTokens, 'base64url'), vapidPublica, vapidPrivada },
+    seguimiento: {
+      cadaSegundos: Math.max(1, entero(env, 'CONFIRMACION_CADA_S', 300)),
+      dias: entero(env, 'CONFIRMACION_DIAS', 2),
+      email: booleano(env, 'CONFIRMACION_EMAIL', true),
+      vapidSubject: valor(env, 'VAPID_SUBJECT') ?? `mailto:${direccionDe(mailFrom)}`,
+      pushHosts: leerPushHosts(valor(env, 'PUSH_HOSTS')),
+      appOrigin: new URL(valor(env, 'APP_ORIGIN') ?? `http://localhost:${puerto}`).origin,
+      apkFile: valor(env, 'APK_FILE'),
+    },
   };
 }

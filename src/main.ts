@@ -17,13 +17,33 @@ import {
   previsualizarRazonSocial,
 } from './query';
 import { backendUrl, backendKey } from './settings';
-import { alEntrar, campo, vincularNavegacion, vincularTabsInstitucional } from './shell';
+import {
+  alCerrarSesion,
+  alEntrar,
+  alIniciarSesion,
+  campo,
+  vincularNavegacion,
+  vincularTabsInstitucional,
+} from './shell';
+import {
+  olvidarConfirmaciones,
+  registrarServiceWorker,
+  verificarConfirmacionesPendientes,
+  vincularInstalacion,
+} from './followup';
 
 // 1. The backend client.
 crearConexionBackend(backendUrl(), backendKey());
 
-// 2. Background worker registration: added with the payment follow-up.
-// 3. Install-offer listeners: added with installation.
+// 2. The background worker.
+registrarServiceWorker();
+
+// 3. Install-offer listeners; the deferred prompt starts empty.
+vincularInstalacion();
+
+// Pending payment questions after every sign-in and restore; a sign-out clears what was shown.
+alIniciarSesion(verificarConfirmacionesPendientes);
+alCerrarSesion(olvidarConfirmaciones);
 
 // 4–5. The demonstration profiles, bank list, reported-cheque table, inflation cache and `state`
 // are prepared by their modules as they load, above.

@@ -116,7 +116,7 @@ describe.each(motoresDePrueba())('row isolation on $motor', ({ databaseUrl }) =>
       'push_subscriptions',
       {
         usuario_id: perfil,
-        endpoint: `https://push.ejemplo.com/${n}`,
+        endpoint: `https://fcm.googleapis.com/fcm/send/${n}`,
         p256dh: 'BCVxsr7N_eNgV',
         auth: 'BTBZMqHH6r4T',
       },
@@ -266,7 +266,7 @@ describe.each(motoresDePrueba())('row isolation on $motor', ({ databaseUrl }) =>
       [
         'a push subscription for another user',
         'push_subscriptions',
-        () => ({ usuario_id: beto.perfil, endpoint: 'https://push.ejemplo.com/x', p256dh: 'k', auth: 'a' }),
+        () => ({ usuario_id: beto.perfil, endpoint: 'https://fcm.googleapis.com/fcm/send/x', p256dh: 'k', auth: 'a' }),
       ],
     ])('refuses %s', async (_caso, tabla, cuerpo) => {
       await esperarRechazo({ metodo: 'POST', ruta: `/rest/v1/${tabla}`, cuerpo: cuerpo() });
@@ -288,7 +288,7 @@ describe.each(motoresDePrueba())('row isolation on $motor', ({ databaseUrl }) =>
       ['aceptaciones_tc', () => ({ usuario_id: ana.perfil, version_tc: 'v1.0' })],
       [
         'push_subscriptions',
-        () => ({ usuario_id: ana.perfil, endpoint: 'https://push.ejemplo.com/ana', p256dh: 'k', auth: 'a' }),
+        () => ({ usuario_id: ana.perfil, endpoint: 'https://fcm.googleapis.com/fcm/send/ana', p256dh: 'k', auth: 'a' }),
       ],
     ])('accepts an own row in %s', async (tabla, cuerpo) => {
       const propias = async () =>

@@ -72,7 +72,7 @@ describe.each(motoresDePrueba())('server functions on $motor', ({ databaseUrl })
     await c.from('aceptaciones_tc').insert({ usuario_id: perfilId, version_tc: 'v1.0' });
     await c
       .from('push_subscriptions')
-      .insert({ usuario_id: perfilId, endpoint: 'https://push.ejemplo/x', p256dh: 'BPk', auth: 'aa' });
+      .insert({ usuario_id: perfilId, endpoint: 'https://fcm.googleapis.com/fcm/send/x', p256dh: 'BPk', auth: 'aa' });
     return { c, sesion, perfilId };
   }
 

@@ -16,6 +16,8 @@ import { proveedorDesdeArchivo } from '../functions/arca';
 import { encabezadosSeguridad } from './headers';
 import { mensajeValidacion } from './validation';
 import { crearVerificadorAcceso } from '../auth/secrets';
+import { rutasSeguimiento } from '../followup/routes';
+import { revisarSuscripcion } from '../followup/subscriptions';
 
 export interface OpcionesApp {
   config: Config;
@@ -133,6 +135,7 @@ export async function construirApp(op: OpcionesApp) {
         const token = tokenPortador(req);
         return token ? ((await verificar(token, ahora()))?.cuentaId ?? null) : null;
       },
+      revisarFila: (tabla, fila) => revisarSuscripcion(config.seguimiento.pushHosts, tabla, fila),
     }),
   );
   await app.register(async (a) =>
@@ -145,6 +148,8 @@ export async function construirApp(op: OpcionesApp) {
       ahora,
     }),
   );
+
+  await app.register(async (a) => rutasSeguimiento(a, { vapidPublica: config.secretos.vapidPublica }));
 
   const estaticos = (op.estaticos ?? [resolve(RAIZ, 'dist'), resolve(RAIZ, 'public')]).filter((d) =>
     existsSync(d),

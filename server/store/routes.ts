@@ -46,6 +46,8 @@ export interface OpcionesTablas {
   db: BaseDatos;
   /** The account id behind the request's bearer token, or null. */
   cuentaDe: (req: FastifyRequest) => Promise<string | null>;
+  /** Refuses a row before it reaches the database: the reason, or null when it may be stored. */
+  revisarFila?: (tabla: NombreTabla, fila: Record<string, unknown>) => string | null;
 }
 
 export async function rutasTablas(app: FastifyInstance, op: OpcionesTablas): Promise<void> {
@@ -80,6 +82,8 @@ export async function rutasTablas(app: FastifyInstance, op: OpcionesTablas): Pro
     '/rest/v1/:tabla',
     { schema: { params: esquemaParams, body: esquemaFila } },
     async (req, reply) => {
+      const motivo = op.revisarFila?.(req.params.tabla, req.body);
+      if (motivo) throw fallo(400, motivo);
       const json = await ejecutar(req, () =>
         sentenciaInsertar(req.params.tabla, req.body, req.query, devolver(req)),
       );

@@ -1,5 +1,5 @@
 // The sign-in screen.
-import { boton, campo, conBotonOcupado, irA, mostrarToast } from '../shell';
+import { avisarSesionIniciada, boton, campo, conBotonOcupado, irA, mostrarToast } from '../shell';
 import { conexion } from './connection';
 import { obtenerPerfilUsuario } from './records';
 import { MSG_SIN_PERFIL, mensajeDe, primeraPalabra } from './rules';
@@ -21,7 +21,7 @@ export async function iniciarSesion(): Promise<void> {
       mostrarUsuario(perfil);
       mostrarToast('¡Hola de nuevo, ' + primeraPalabra(perfil.nombre) + '!');
       irA('home');
-      // Pending payment questions are checked here once the payment follow-up exists.
+      avisarSesionIniciada();
     } catch (e) {
       mostrarToast('No pudimos iniciar sesión: ' + mensajeDe(e));
     }

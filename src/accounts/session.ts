@@ -1,5 +1,5 @@
 // Who is signed in: showing the user, restoring a stored sign-in, signing out.
-import { elemento, irA, mostrarToast, state } from '../shell';
+import { avisarSesionCerrada, avisarSesionIniciada, elemento, irA, mostrarToast, state } from '../shell';
 import { conexion } from './connection';
 import { crearPerfilUsuario, obtenerPerfilUsuario, registrarAceptacionTC } from './records';
 import type { NuevoPerfil, PerfilUsuario } from './records';
@@ -19,6 +19,7 @@ function olvidarUsuario(): void {
   elemento('user-chip').textContent = '—';
   principal().textContent = 'Iniciar sesión';
   principal().dataset.ir = 'login';
+  avisarSesionCerrada();
 }
 
 /**
@@ -39,7 +40,7 @@ export async function cargarSesionExistente(): Promise<void> {
   mostrarUsuario(perfil);
   principal().textContent = 'Continuar como ' + primeraPalabra(perfil.nombre);
   principal().dataset.ir = 'home';
-  // Pending payment questions are checked here once the payment follow-up exists.
+  avisarSesionIniciada();
 }
 
 export async function cerrarSesion(): Promise<void> {

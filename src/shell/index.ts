@@ -9,3 +9,5 @@ export { mostrarTabInstitucional, vincularTabsInstitucional } from './landing';
 export type { TabInstitucional } from './landing';
 export { conBotonOcupado } from './busy';
 export { elemento, campo, boton } from './dom';
+export { alIniciarSesion, alCerrarSesion, avisarSesionIniciada, avisarSesionCerrada } from './session-events';
+export { redibujarSiVisible, pantallaVisible } from './navigation';

@@ -77,3 +77,16 @@ export function vincularNavegacion(raiz: ParentNode = document): void {
     irA(pantalla);
   });
 }
+
+export function pantallaVisible(pantalla: Pantalla): boolean {
+  return document.getElementById('screen-' + pantalla)?.classList.contains('active') ?? false;
+}
+
+/** Runs `pantalla`'s entry action again when it is the screen shown, without scrolling or navigating. */
+export function redibujarSiVisible(pantalla: Pantalla): void {
+  const accion = accionesEntrada.get(pantalla);
+  if (!accion || !pantallaVisible(pantalla)) return;
+  Promise.resolve()
+    .then(accion)
+    .catch((e: unknown) => console.warn('[Talonia Score] Error al entrar a la pantalla:', e));
+}
