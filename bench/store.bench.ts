@@ -10,7 +10,7 @@ import { crearClienteBackend } from '../src/accounts/backend';
 import { redondearDecimales } from '../src/shared/index';
 import { iniciarProcesoServidor, iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing';
 import { abrirBaseDatos, type BaseDatos } from '../server/db/engine';
-import { comoUsuario } from '../server/store/role';
+import { comoUsuario, type Llamante } from '../server/store/role';
 import { sentenciaInsertar, sentenciaLeer, type Consulta, type Sentencia } from '../server/store/query';
 
 const CONEXIONES = 50;
@@ -37,7 +37,7 @@ interface DatosPiso {
   databaseUrl: string;
   pool: number;
   conexiones: number;
-  cuenta: string;
+  llamante: Llamante;
   sentencia: Sentencia;
 }
 
@@ -85,14 +85,14 @@ function cifrasDe(tandas: Tanda[]): Cifras {
   };
 }
 
-const enBase = (db: BaseDatos, cuenta: string, s: Sentencia) => () =>
-  comoUsuario(db, cuenta, (tx) => tx.query(s.sql, s.params));
+const enBase = (db: BaseDatos, llamante: Llamante, s: Sentencia) => () =>
+  comoUsuario(db, llamante, (tx) => tx.query(s.sql, s.params));
 
 // A floor thread: warm up, measure, report its latencies.
 if (!isMainThread && parentPort) {
   const d = workerData as DatosPiso;
   const db = await abrirBaseDatos({ databaseUrl: d.databaseUrl, maxConexiones: d.pool });
-  const op = enBase(db, d.cuenta, d.sentencia);
+  const op = enBase(db, d.llamante, d.sentencia);
   await cargar(op, d.conexiones, CALENTAR_SEGUNDOS);
   const tanda = await cargar(op, d.conexiones, SEGUNDOS);
   await db.cerrar();
@@ -154,10 +154,18 @@ function linea(nombre: string, api: Cifras, piso: Cifras, metas?: { porSegundo?:
 
 interface Preparado {
   srv: ServidorDePrueba;
-  cuenta: string;
+  llamante: Llamante;
   encabezados: Record<string, string>;
   historial: Consulta;
   alta: ReturnType<typeof fila>;
+}
+
+/** The sign-in an access token names (its `sid` claim), as the server reads it. */
+function familiaDe(token: string): string {
+  const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as {
+    sid: string;
+  };
+  return claims.sid;
 }
 
 /** A user with a full history, signed in; the two requests measured, as the page's client sends them. */
@@ -187,7 +195,7 @@ async function preparar(databaseUrl?: string, env?: Record<string, string>): Pro
   }
   return {
     srv,
-    cuenta: sesion.user.id,
+    llamante: { cuentaId: sesion.user.id, familia: familiaDe(sesion.access_token) },
     encabezados: {
       apikey: srv.clave,
       Authorization: `Bearer ${sesion.access_token}`,
@@ -234,7 +242,7 @@ async function medirPglite(): Promise<void> {
     console.log(encabezado('pglite', 1));
     for (const { nombre, http, sentencia } of pedidos(p)) {
       const api = await porHttp({ ...http, url: p.srv.url + http.url });
-      const op = enBase(p.srv.db, p.cuenta, sentencia);
+      const op = enBase(p.srv.db, p.llamante, sentencia);
       await cargar(op, CONEXIONES, CALENTAR_SEGUNDOS);
       console.log(linea(nombre, api, cifrasDe([await cargar(op, CONEXIONES, SEGUNDOS)])));
     }
@@ -264,7 +272,7 @@ async function medirPostgres(url: string, procesos: number, pool: number): Promi
       const api = await porHttp({ ...http, url: base + http.url });
       // The server's connections are released before the floor takes its own.
       await servidor?.cerrar();
-      const piso = await pisoEnHilos(procesos, { databaseUrl, pool, cuenta: p.cuenta, sentencia });
+      const piso = await pisoEnHilos(procesos, { databaseUrl, pool, llamante: p.llamante, sentencia });
       console.log(linea(nombre, api, piso, { porSegundo: meta }));
     }
   } finally {

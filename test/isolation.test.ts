@@ -8,6 +8,7 @@ const TABLAS = ['usuarios', 'consultas', 'clientes', 'aceptaciones_tc', 'push_su
 const NINGUNO = '2b1f0c7e-5d1a-4a8e-9f3b-0c6d2e4a1b7f';
 
 interface Usuario {
+  email: string;
   cuenta: string;
   token: string;
   perfil: string;
@@ -36,6 +37,8 @@ describe.each(motoresDePrueba())('row isolation on $motor', ({ databaseUrl }) =>
   let ana: Usuario;
   let beto: Usuario;
   let n = 0;
+  /** Access tokens still within their minutes whose sign-in has ended, each used once before. */
+  let terminados: { salida: string; reusado: string; borrado: string };
 
   async function pedir(p: Pedido): Promise<Contestacion> {
     const encabezados: Record<string, string> = {};
@@ -122,13 +125,46 @@ describe.each(motoresDePrueba())('row isolation on $motor', ({ databaseUrl }) =>
       },
       token,
     );
-    return { cuenta, token, perfil, cliente, consulta: id };
+    return { email, cuenta, token, perfil, cliente, consulta: id };
+  }
+
+  async function sesionesTerminadas(): Promise<typeof terminados> {
+    const { email } = ana;
+    const ingresar = async () => {
+      const c = crearClienteBackend(srv.url, srv.clave, { storage: almacenEnMemoria() });
+      const s = (await c.auth.signInWithPassword({ email, password: 'clave-de-prueba' })).data?.session;
+      if (!s) throw new Error('sin sesión');
+      expect((await pedir({ metodo: 'GET', ruta: '/rest/v1/clientes', token: s.access_token })).status).toBe(
+        200,
+      );
+      return { c, s };
+    };
+    const salida = await ingresar();
+    await salida.c.auth.signOut();
+    const reusado = await ingresar();
+    const refrescar = () =>
+      fetch(`${srv.url}/auth/v1/token?grant_type=refresh_token`, {
+        method: 'POST',
+        headers: { apikey: srv.clave, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh_token: reusado.s.refresh_token }),
+      });
+    await refrescar();
+    expect((await refrescar()).status).toBe(401);
+    const carla = await usuario();
+    const borrado = await fetch(`${srv.url}/.netlify/functions/eliminar-usuario`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ tokenLlamante: carla.token }),
+    });
+    expect(borrado.status).toBe(200);
+    return { salida: salida.s.access_token, reusado: reusado.s.access_token, borrado: carla.token };
   }
 
   beforeAll(async () => {
     srv = await iniciarServidorDePrueba({ databaseUrl });
     ana = await usuario();
     beto = await usuario();
+    terminados = await sesionesTerminadas();
     // Beto's record has had its payment question opened, so it carries a token worth stealing.
     await srv.db.query(
       `update public.consultas set confirmacion_activada = true, token_confirmacion = 'secreto-de-beto' where id = $1`,
@@ -197,20 +233,26 @@ describe.each(motoresDePrueba())('row isolation on $motor', ({ databaseUrl }) =>
       },
     );
 
-    it.each<[string, Pick<Pedido, 'token' | 'sinClave'>]>([
-      ['without a session', { token: null }],
-      ['with a token edited to claim another account', { token: 'edit' }],
+    it.each<[string, Pick<Pedido, 'sinClave'> & { token?: () => string | null }]>([
+      ['without a session', { token: () => null }],
+      [
+        'with a token edited to claim another account',
+        { token: () => tokenEditado(ana.token, ana.cuenta, beto.cuenta) },
+      ],
       ['without the publishable key', { sinClave: true }],
+      ["with the token of the caller's own signed-out sign-in", { token: () => terminados.salida }],
+      ['with the token of a sign-in ended by a reused refresh token', { token: () => terminados.reusado }],
+      ['with the token of a deleted account', { token: () => terminados.borrado }],
     ])('every table refuses a read, an insert and an update %s', async (_caso, op) => {
-      const token = op.token === 'edit' ? tokenEditado(ana.token, ana.cuenta, beto.cuenta) : op.token;
+      const token = op.token ? op.token() : undefined;
       for (const t of TABLAS) {
-        const cuerpo = t === 'usuarios' ? { auth_user_id: beto.cuenta } : { usuario_id: beto.perfil };
-        await esperarRechazo({ metodo: 'GET', ruta: `/rest/v1/${t}`, ...op, token }, 401);
-        await esperarRechazo({ metodo: 'POST', ruta: `/rest/v1/${t}`, cuerpo, ...op, token }, 401);
-        await esperarRechazo(
-          { metodo: 'PATCH', ruta: `/rest/v1/${t}?id=eq.${NINGUNO}`, cuerpo, ...op, token },
-          401,
-        );
+        const cuerpo = t === 'usuarios' ? { auth_user_id: ana.cuenta } : { usuario_id: ana.perfil };
+        const id =
+          { usuarios: ana.perfil, clientes: ana.cliente, consultas: ana.consulta }[t as string] ?? NINGUNO;
+        const pedido = { sinClave: op.sinClave, token };
+        await esperarRechazo({ metodo: 'GET', ruta: `/rest/v1/${t}`, ...pedido }, 401);
+        await esperarRechazo({ metodo: 'POST', ruta: `/rest/v1/${t}`, cuerpo, ...pedido }, 401);
+        await esperarRechazo({ metodo: 'PATCH', ruta: `/rest/v1/${t}?id=eq.${id}`, cuerpo, ...pedido }, 401);
       }
     });
   });

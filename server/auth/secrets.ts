@@ -101,8 +101,9 @@ export async function verificarAcceso(
 }
 
 /**
- * verificarAcceso with a memory of tokens already verified: a token's signature never changes, so
- * only its deadline needs checking again. Bounded, and emptied whenever it fills.
+ * verificarAcceso with a memory of tokens already verified: a token's signature and claims never
+ * change, so only its deadline needs checking again. Whether its session is still live can change,
+ * so it is never kept here. Bounded, and emptied whenever it fills.
  */
 export function crearVerificadorAcceso(clave: Uint8Array, capacidad = 10_000) {
   const llave = createSecretKey(clave);

@@ -20,8 +20,22 @@ const FOTO = `
 
 describe.each(motoresDePrueba())('migrations on $motor', ({ databaseUrl }) => {
   let srv: ServidorDePrueba;
+  // A live sign-in, so the role switch is granted.
+  const llamante = {
+    cuentaId: '00000000-0000-4000-8000-000000000000',
+    familia: '00000000-0000-4000-8000-0000000000f1',
+  };
   beforeAll(async () => {
     srv = await iniciarServidorDePrueba({ databaseUrl });
+    await srv.db.query(
+      `insert into auth.cuentas (id, email, hash_clave) values ($1, 'rol@ejemplo.com', 'x')`,
+      [llamante.cuentaId],
+    );
+    await srv.db.query(
+      `insert into auth.sesiones (familia, cuenta_id, hash_token, emitida_en, vence_en)
+       values ($1, $2, 'h', now(), now() + interval '1 day')`,
+      [llamante.familia, llamante.cuentaId],
+    );
   });
   afterAll(() => srv?.cerrar());
 
@@ -38,13 +52,11 @@ describe.each(motoresDePrueba())('migrations on $motor', ({ databaseUrl }) => {
     'select * from talonia_sistema.migraciones',
     'delete from public.consultas',
   ])('keep the user role away from: %s', async (sql) => {
-    await expect(
-      comoUsuario(srv.db, '00000000-0000-4000-8000-000000000000', (tx) => tx.query(sql)),
-    ).rejects.toThrow(/permission denied/);
+    await expect(comoUsuario(srv.db, llamante, (tx) => tx.query(sql))).rejects.toThrow(/permission denied/);
   });
 
   it('ends the role switch with the transaction', async () => {
-    await comoUsuario(srv.db, '00000000-0000-4000-8000-000000000000', (tx) => tx.query('select 1'));
+    await comoUsuario(srv.db, llamante, (tx) => tx.query('select 1'));
     const r = await srv.db.query<{ rol: string; cuenta: string | null }>(
       "select current_user as rol, current_setting('talonia.cuenta_id', true) as cuenta",
     );

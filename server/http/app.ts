@@ -126,14 +126,15 @@ export async function construirApp(op: OpcionesApp) {
   });
 
   await app.register(async (a) => rutasCuentas(a, { cuentas, ahora }));
-  // Signed tokens are checked without a database read; they live only minutes.
+  // The signature is checked in memory; whether the session is still live, in the statement that
+  // switches to the caller.
   const verificar = crearVerificadorAcceso(config.secretos.claveTokens);
   await app.register(async (a) =>
     rutasTablas(a, {
       db,
-      cuentaDe: async (req) => {
+      llamanteDe: async (req) => {
         const token = tokenPortador(req);
-        return token ? ((await verificar(token, ahora()))?.cuentaId ?? null) : null;
+        return token ? await verificar(token, ahora()) : null;
       },
       revisarFila: (tabla, fila) => revisarSuscripcion(config.seguimiento.pushHosts, tabla, fila),
     }),

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BaseDatos } from '../db/engine';
 import { fallo } from '../http/errors';
-import { comoUsuario } from './role';
+import { comoUsuario, type Llamante } from './role';
 import { TABLAS, type NombreTabla } from './tables';
 import { sentenciaActualizar, sentenciaInsertar, sentenciaLeer, type Consulta } from './query';
 
@@ -44,8 +44,8 @@ export function traducirErrorPg(e: unknown): unknown {
 
 export interface OpcionesTablas {
   db: BaseDatos;
-  /** The account id behind the request's bearer token, or null. */
-  cuentaDe: (req: FastifyRequest) => Promise<string | null>;
+  /** The caller named by the request's verified bearer token, or null; its session is checked later. */
+  llamanteDe: (req: FastifyRequest) => Promise<Llamante | null>;
   /** Refuses a row before it reaches the database: the reason, or null when it may be stored. */
   revisarFila?: (tabla: NombreTabla, fila: Record<string, unknown>) => string | null;
 }
@@ -56,11 +56,11 @@ export async function rutasTablas(app: FastifyInstance, op: OpcionesTablas): Pro
     req: FastifyRequest,
     armar: () => { sql: string; params: unknown[] },
   ): Promise<string> {
-    const cuenta = await op.cuentaDe(req);
-    if (!cuenta) throw fallo(401, 'Iniciá sesión para continuar.');
+    const llamante = await op.llamanteDe(req);
+    if (!llamante) throw fallo(401, 'Iniciá sesión para continuar.');
     const { sql, params } = armar();
     try {
-      const r = await comoUsuario(op.db, cuenta, (tx) => tx.query<{ json?: string }>(sql, params));
+      const r = await comoUsuario(op.db, llamante, (tx) => tx.query<{ json?: string }>(sql, params));
       return r.rows[0]?.json ?? '[]';
     } catch (e) {
       throw traducirErrorPg(e);
