@@ -10,6 +10,7 @@ import {
   renderCuenta,
 } from './accounts';
 import { mascaraCuitInput } from './debtor';
+import { prepararHistorial } from './history';
 import {
   actualizarListadoEntidadesReal,
   poblarSelectorClienteConsulta,
@@ -53,7 +54,7 @@ vincularNavegacion();
 vincularTabsInstitucional();
 alEntrar('home', poblarSelectorClienteConsulta);
 alEntrar('cuenta', renderCuenta);
-// History, clients and the client dashboard register their entry actions with their screens.
+prepararHistorial();
 
 // 6. CUIT masks first, so the name preview sees the masked value.
 mascaraCuitInput(campo('reg-cuit'));

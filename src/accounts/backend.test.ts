@@ -139,6 +139,16 @@ describe('backend client against the real server', () => {
     expect(nada.error).not.toBeNull();
   });
 
+  it('reports an update that changed no row, asked for its row or not', async () => {
+    const ninguna = await c.from('clientes').update({ nombre: 'X' }).eq('nombre', 'Nadie');
+    expect(ninguna).toEqual({ data: null, error: { message: 'No se actualizó ninguna fila.' } });
+    await c.from('clientes').insert({ usuario_id: perfilId, nombre: 'Cuatro' });
+    const una = await c.from('clientes').update({ cuit_principal: '30-2' }).eq('nombre', 'Cuatro');
+    expect(una).toEqual({ data: null, error: null });
+    const leida = await c.from('clientes').select('cuit_principal').eq('nombre', 'Cuatro').single();
+    expect(leida.data).toEqual({ cuit_principal: '30-2' });
+  });
+
   it('refreshes an expired session once, even when asked many times at once', async () => {
     const antes = (await c.auth.getSession()).data!.session!;
     ahora = new Date(ahora.getTime() + 20 * 60_000);

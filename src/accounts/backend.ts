@@ -92,6 +92,7 @@ const CLAVE_SESION = 'talonia.sesion';
 // Refresh a little before the deadline so a request in flight does not arrive expired.
 const MARGEN_REFRESCO_S = 30;
 const SIN_CONEXION = 'No pudimos conectar con el servidor. Revisá tu conexión.';
+const SIN_CAMBIOS = 'No se actualizó ninguna fila.';
 
 /** A session store that lives as long as the page (or the process, under Node). */
 export function almacenEnMemoria(): Almacen {
@@ -301,7 +302,11 @@ export function crearClienteBackend(
 
     async function ejecutar(cantidad: 'muchas' | 'alguna' | 'una'): Promise<Respuesta<unknown>> {
       const q = new URLSearchParams();
+      // An update always asks for what it changed, if only the ids, so that one which matched no
+      // row (gone, or refused by the row rules) is reported instead of passing for a success.
+      const contar = accion === 'actualizar' && !devolver;
       if (accion === 'leer' || devolver) q.set('select', columnas ?? '*');
+      else if (contar) q.set('select', 'id');
       for (const [c, f] of filtros) q.append(c, f);
       if (accion === 'leer') {
         if (orden.length) q.set('order', orden.join(','));
@@ -316,11 +321,12 @@ export function crearClienteBackend(
       const r = await pedir(metodo, ruta, {
         token,
         cuerpo,
-        encabezados: devolver ? { Prefer: 'return=representation' } : {},
+        encabezados: devolver || contar ? { Prefer: 'return=representation' } : {},
       });
       if (r.error) return { data: null, error: r.error };
-      if (accion !== 'leer' && !devolver) return { data: null, error: null };
       const filas = Array.isArray(r.data?.cuerpo) ? (r.data.cuerpo as Fila[]) : [];
+      if (contar && filas.length === 0) return { data: null, error: { message: SIN_CAMBIOS } };
+      if (accion !== 'leer' && !devolver) return { data: null, error: null };
       if (cantidad === 'muchas') return { data: filas, error: null };
       if (filas.length > 1)
         return { data: null, error: { message: 'Se esperaba una sola fila y hubo varias.' } };

@@ -26,19 +26,41 @@ export function formatearMillones(x: number, maxDecimales = 1): string {
   return '$' + formatearNumero(x, maxDecimales) + 'M';
 }
 
-const fechaHoraAR = new Intl.DateTimeFormat('es-AR', {
-  day: 'numeric',
-  month: 'numeric',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hour12: false,
-});
+const fechaHoraAR = new Map<string, Intl.DateTimeFormat>();
 
-/** Local date-time as "23/12/2026, 11:27:04" (no leading zeros in day and month). */
-export function formatearFechaHora(fecha: Date): string {
-  return fechaHoraAR.format(fecha);
+function formateadorFechaHora(zona: string | undefined): Intl.DateTimeFormat {
+  const clave = zona ?? '';
+  let f = fechaHoraAR.get(clave);
+  if (!f) {
+    f = new Intl.DateTimeFormat('es-AR', {
+      day: 'numeric',
+      month: 'numeric',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      // Not hour12: false, with which midnight prints as "24".
+      hourCycle: 'h23',
+      timeZone: zona,
+    });
+    fechaHoraAR.set(clave, f);
+  }
+  return f;
+}
+
+/**
+ * Date-time as "23/12/2026, 11:27:04" (no leading zeros in day and month), in local time unless
+ * `zona` (an IANA zone) says otherwise.
+ */
+export function formatearFechaHora(fecha: Date, zona?: string): string {
+  return formateadorFechaHora(zona).format(fecha);
+}
+
+const fechaAR = new Intl.DateTimeFormat('es-AR', { day: 'numeric', month: 'numeric', year: 'numeric' });
+
+/** Local date as "23/12/2026" (no leading zeros in day and month). */
+export function formatearFechaCorta(fecha: Date): string {
+  return fechaAR.format(fecha);
 }
 
 /** "2026-12-23" → "23/12/2026"; any other text comes back unchanged. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  formatearFechaCorta,
   formatearFechaHora,
   formatearMillones,
   formatearPesos,
@@ -37,10 +38,16 @@ describe('es-AR formats', () => {
 
   it('writes millions with an M', () => expect(formatearMillones(60)).toBe('$60M'));
 
-  it('writes local date-times without leading zeros in day and month', () => {
-    const texto = formatearFechaHora(new Date(2026, 0, 3, 9, 5, 7));
-    expect(texto).toBe('3/1/2026, 09:05:07');
+  it.each([
+    [new Date(2026, 0, 3, 9, 5, 7), '3/1/2026, 09:05:07'],
+    [new Date(2026, 11, 23, 0, 0, 5), '23/12/2026, 00:00:05'],
+    [new Date(2026, 11, 23, 23, 59, 59), '23/12/2026, 23:59:59'],
+  ])('writes the local date-time %s without leading zeros in day and month, 24-hour', (fecha, texto) => {
+    expect(formatearFechaHora(fecha)).toBe(texto);
   });
+
+  it('writes a local date alone', () =>
+    expect(formatearFechaCorta(new Date(2026, 4, 7, 23, 0))).toBe('7/5/2026'));
 });
 
 describe('months', () => {

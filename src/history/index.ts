@@ -1,0 +1,29 @@
+// Public names of the history: the screen, the client assignment and the CSV export.
+import './history.css';
+import { alEntrar, boton } from '../shell';
+import { exportarHistorialCSV, renderHistorial } from './screen';
+
+export {
+  escaparCSV,
+  textoHistorialCSV,
+  nombreArchivoCSV,
+  valoresCSV,
+  ENCABEZADOS_CSV,
+  TIPO_CSV,
+} from './csv';
+export { estadoPago, inicioDelDiaLocal, type EstadoPago } from './payment';
+export {
+  renderHistorial,
+  asignarClienteAConsulta,
+  exportarHistorialCSV,
+  dibujarHistorial,
+  insigniaResultado,
+  claseTier,
+} from './screen';
+export { usarRespuestasPago, type RespuestasPago, type ResultadoPago } from './answers';
+
+/** The export button and the screen's entry action; start-up calls this once. */
+export function prepararHistorial(): void {
+  boton('btn-exportar-historial').addEventListener('click', () => exportarHistorialCSV());
+  alEntrar('historial', renderHistorial);
+}

@@ -1,0 +1,195 @@
+// The history screen: the signed-in user's latest query records, their payment state, the client
+// each one is grouped under, and the CSV export of exactly what is on screen.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import {
+  conexion,
+  obtenerClientesUsuario,
+  obtenerHistorialUsuario,
+  type ClienteConCheques,
+  type Consulta,
+} from '../accounts';
+import { formatearFechaHora } from '../shared';
+import { boton, elemento, mostrarToast, state } from '../shell';
+import { nombreArchivoCSV, textoHistorialCSV, TIPO_CSV } from './csv';
+import { estadoPago } from './payment';
+import { respuestasPago } from './answers';
+
+const lista = () => elemento('historial-lista');
+const exportar = () => boton('btn-exportar-historial');
+
+/** The tag's tier class: A, B or C, from the category's first letter; anything else is plain. */
+export function claseTier(categoria: string | null | undefined): string {
+  const tier = categoria?.charAt(0);
+  return tier === 'A' || tier === 'B' || tier === 'C' ? `tag-tier-${tier.toLowerCase()}` : '';
+}
+
+function vacio(icono: string, linea: string, segunda?: string): TemplateResult {
+  return html`<div class="vacio">
+    <span class="vacio-icono" aria-hidden="true">${icono}</span>
+    <p class="vacio-linea">${linea}</p>
+    ${segunda ? html`<p class="vacio-segunda">${segunda}</p>` : nothing}
+  </div>`;
+}
+
+export function insigniaResultado(resultado: Consulta['resultado_real']): TemplateResult {
+  return resultado === 'pagado'
+    ? html`<span class="insignia-pago insignia-pagado">✓ Pagado</span>`
+    : html`<span class="insignia-pago insignia-rechazado">⛔ Rechazado</span>`;
+}
+
+function pregunta(
+  texto: string,
+  numero: string,
+  responder: (resultado: 'pagado' | 'rechazado', btn: HTMLElement) => void,
+): TemplateResult {
+  const al = (resultado: 'pagado' | 'rechazado') => (e: Event) =>
+    responder(resultado, e.currentTarget as HTMLElement);
+  return html`<div class="widget-respuesta pregunta-pago" role="group" aria-label=${texto + numero + '?'}>
+    <p class="pregunta-texto">${texto}<span class="mono">${numero}</span>?</p>
+    <div class="pregunta-botones">
+      <button type="button" class="btn-si" @click=${al('pagado')}>Sí</button>
+      <button type="button" class="btn-no" @click=${al('rechazado')}>No</button>
+    </div>
+  </div>`;
+}
+
+function bloquePago(c: Consulta, ahora: Date): TemplateResult | typeof nothing {
+  const numero = c.numero_cheque_consultado ?? '';
+  switch (estadoPago(c, ahora)) {
+    case 'respondida':
+      return html`<div class="pago">${insigniaResultado(c.resultado_real)}</div>`;
+    case 'abierta':
+      return pregunta('¿Se cobró el cheque N° ', numero, (resultado, btn) =>
+        respuestasPago().responderConfirmacion(c.id, c.token_confirmacion ?? '', resultado, btn),
+      );
+    case 'vencida':
+      return pregunta('¿Fue cobrado el cheque N° ', numero, (resultado, btn) =>
+        respuestasPago().responderConfirmacionDirecta(c.id, resultado, btn),
+      );
+    case 'esperando':
+      return html`<p class="pago-espera">Vamos a preguntarte si se cobró después del vencimiento.</p>`;
+    case 'ninguno':
+      return nothing;
+  }
+}
+
+function selectorCliente(c: Consulta, clientes: readonly ClienteConCheques[]): TemplateResult {
+  const id = `historial-cliente-${c.id}`;
+  return html`<div class="historial-cliente">
+    <label class="sr-only" for=${id}>Cliente de esta consulta</label>
+    <select
+      id=${id}
+      class="select-cliente"
+      @change=${(e: Event) => void asignarClienteAConsulta(c.id, (e.currentTarget as HTMLSelectElement).value)}
+    >
+      <option value="" ?selected=${!c.cliente_id}>Sin cliente asignado</option>
+      ${clientes.map(
+        (cl) => html`<option value=${cl.id} ?selected=${cl.id === c.cliente_id}>${cl.nombre}</option>`,
+      )}
+    </select>
+  </div>`;
+}
+
+export function filaHistorial(
+  c: Consulta,
+  clientes: readonly ClienteConCheques[],
+  ahora: Date = new Date(),
+): TemplateResult {
+  return html`<li class="card fila-historial">
+    <div class="historial-cabeza">
+      <h3 class="historial-nombre">${c.razon_social || c.cuit_consultado}</h3>
+      <span class="tag ${claseTier(c.categoria)}">${c.categoria || '—'}</span>
+    </div>
+    <p class="historial-meta mono">
+      ${c.cuit_consultado} · ${c.fuente === 'real' ? 'API BCRA real' : 'Demo'}
+    </p>
+    <p class="historial-fecha">${formatearFechaHora(new Date(c.creado_en))}</p>
+    ${bloquePago(c, ahora)} ${selectorCliente(c, clientes)}
+  </li>`;
+}
+
+export function dibujarHistorial(
+  contenedor: HTMLElement,
+  consultas: readonly Consulta[],
+  clientes: readonly ClienteConCheques[],
+  ahora: Date = new Date(),
+): void {
+  render(
+    consultas.length === 0
+      ? vacio(
+          '📄',
+          'Todavía no hiciste ninguna consulta.',
+          'Cuando consultes un CUIT, va a quedar registrado acá.',
+        )
+      : html`<ul class="historial">
+          ${consultas.map((c) => filaHistorial(c, clientes, ahora))}
+        </ul>`,
+    contenedor,
+  );
+}
+
+// A drawing started later wins: an earlier one still reading must not paint over it.
+let dibujo = 0;
+
+export async function renderHistorial(): Promise<void> {
+  const propio = ++dibujo;
+  const user = state.user;
+  if (!user) {
+    state.ultimoHistorial = [];
+    exportar().disabled = true;
+    render(vacio('🔒', 'Iniciá sesión para ver tu historial.'), lista());
+    return;
+  }
+  render(html`<p class="cargando">Cargando historial…</p>`, lista());
+  const historial = await obtenerHistorialUsuario(user.id);
+  if (propio !== dibujo) return;
+  state.ultimoHistorial = historial;
+  const clientes = await obtenerClientesUsuario(user.id);
+  if (propio !== dibujo) return;
+  state.clientesUsuario = clientes;
+  exportar().disabled = historial.length === 0;
+  dibujarHistorial(lista(), historial, clientes);
+}
+
+export async function asignarClienteAConsulta(consultaId: string, clienteId: string): Promise<void> {
+  const user = state.user;
+  // The row's id comes back only when the update touched it, so a refusal is never a success.
+  const { error } = user
+    ? await conexion()
+        .from('consultas')
+        .update({ cliente_id: clienteId || null })
+        .eq('id', consultaId)
+        .eq('usuario_id', user.id)
+        .select('id')
+        .single()
+    : { error: { message: 'No hay una sesión iniciada' } };
+  if (error) {
+    console.warn('[Talonia Score] No se pudo asignar el cliente:', error.message);
+    mostrarToast('No pudimos asignar el cliente, probá de nuevo.');
+    return;
+  }
+  mostrarToast(clienteId ? 'Cliente asignado.' : 'Cliente desasignado.');
+}
+
+/** Hands `texto` to the user as a download named `nombre`. */
+function descargar(texto: string, nombre: string, tipo: string): void {
+  const url = URL.createObjectURL(new Blob([texto], { type: tipo }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = nombre;
+  a.hidden = true;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  // The download has taken its copy by the next task.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+export function exportarHistorialCSV(ahora: Date = new Date()): void {
+  const consultas = state.ultimoHistorial;
+  if (!consultas || consultas.length === 0) {
+    mostrarToast('No hay consultas para exportar todavía.');
+    return;
+  }
+  descargar(textoHistorialCSV(consultas), nombreArchivoCSV(ahora), TIPO_CSV);
+}
