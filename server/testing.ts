@@ -24,7 +24,9 @@
  * `outbox.mensajes` records every message either way. `motoresDePrueba()` lists PGlite and, when
  * TEST_DATABASE_URL is set, PostgreSQL, for `describe.each`. `iniciarSmtpDePrueba()` is a real SMTP
  * listener on loopback whose `url` goes into `env.SMTP_URL`. `iniciarProcesoServidor(env)` runs the
- * real entry point as a child process (e.g. with WORKERS), for benchmarks.
+ * real entry point as a child process (e.g. with WORKERS), for benchmarks. `hacerAdmin(db, email)`
+ * gives a profile the operator right that no user can give themselves; `iniciarControlDePrueba(db)`
+ * offers it over HTTP on loopback to browser journeys, which run in other processes.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -32,6 +34,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import { SMTPServer } from 'smtp-server';
@@ -252,4 +255,44 @@ export function textoDeCorreo(crudo: string): string {
       .replace(/=([0-9A-F]{2})/g, (_m, h: string) => String.fromCharCode(parseInt(h, 16))),
     'latin1',
   ).toString('utf8');
+}
+
+/** Sets es_admin on the profile of the account with this e-mail; false when there is none. */
+export async function hacerAdmin(db: BaseDatos, email: string): Promise<boolean> {
+  const r = await db.query(
+    `update public.usuarios set es_admin = true
+      where auth_user_id in (select id from auth.cuentas where lower(email) = lower($1))`,
+    [email],
+  );
+  return r.filas > 0;
+}
+
+export interface ControlDePrueba {
+  /** POST `${url}/admin` with `{"email": "…"}` makes that user an admin (404 without a profile). */
+  url: string;
+  cerrar(): Promise<void>;
+}
+
+/** A loopback listener for journeys to set up what no page can: today, making an admin. */
+export async function iniciarControlDePrueba(db: BaseDatos): Promise<ControlDePrueba> {
+  const servidor = createHttpServer((req, res) => {
+    let cuerpo = '';
+    req.on('data', (p: Buffer) => (cuerpo += p.toString()));
+    req.on('end', () => {
+      void (async () => {
+        if (req.method !== 'POST' || req.url !== '/admin') return 404;
+        const email = (JSON.parse(cuerpo || '{}') as { email?: unknown }).email;
+        if (typeof email !== 'string') return 400;
+        return (await hacerAdmin(db, email)) ? 204 : 404;
+      })()
+        .catch(() => 500)
+        .then((status) => res.writeHead(status).end());
+    });
+  });
+  await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', ok));
+  const { port } = servidor.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    cerrar: () => new Promise<void>((ok) => servidor.close(() => ok())),
+  };
 }

@@ -12,6 +12,7 @@ import { crearServicioCuentas } from '../auth/accounts';
 import { rutasCuentas, tokenPortador } from '../auth/routes';
 import { rutasTablas } from '../store/routes';
 import { rutasFunciones } from '../functions/routes';
+import { rutaPaginaAdmin, rutasAdmin } from '../admin/routes';
 import { proveedorDesdeArchivo } from '../functions/arca';
 import { encabezadosSeguridad } from './headers';
 import { mensajeValidacion } from './validation';
@@ -151,12 +152,14 @@ export async function construirApp(op: OpcionesApp) {
   );
 
   await app.register(async (a) => rutasSeguimiento(a, { vapidPublica: config.secretos.vapidPublica }));
+  await app.register(async (a) => rutasAdmin(a, { db, cuentas, ahora }));
 
   const estaticos = (op.estaticos ?? [resolve(RAIZ, 'dist'), resolve(RAIZ, 'public')]).filter((d) =>
     existsSync(d),
   );
   if (estaticos.length > 0) {
     await app.register(fastifyStatic, { root: estaticos, index: 'index.html', wildcard: true });
+    rutaPaginaAdmin(app, estaticos);
   }
   return app;
 }
