@@ -2,7 +2,13 @@
 // through the public table API, and every way a filter or a name could carry SQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { almacenEnMemoria, crearClienteBackend } from '../src/accounts/backend';
-import { iniciarServidorDePrueba, motoresDePrueba, type ServidorDePrueba } from '../server/testing';
+import { firmarAcceso } from '../server/auth/secrets';
+import {
+  hacerAdmin,
+  iniciarServidorDePrueba,
+  motoresDePrueba,
+  type ServidorDePrueba,
+} from '../server/testing';
 
 const TABLAS = ['usuarios', 'consultas', 'clientes', 'aceptaciones_tc', 'push_subscriptions'] as const;
 const NINGUNO = '2b1f0c7e-5d1a-4a8e-9f3b-0c6d2e4a1b7f';
@@ -36,6 +42,8 @@ describe.each(motoresDePrueba())('row isolation on $motor', ({ databaseUrl }) =>
   let srv: ServidorDePrueba;
   let ana: Usuario;
   let beto: Usuario;
+  /** An operator: her profile has es_admin. */
+  let caro: Usuario;
   let n = 0;
   /** Access tokens still within their minutes whose sign-in has ended, each used once before. */
   let terminados: { salida: string; reusado: string; borrado: string };
@@ -165,6 +173,8 @@ describe.each(motoresDePrueba())('row isolation on $motor', ({ databaseUrl }) =>
     ana = await usuario();
     beto = await usuario();
     terminados = await sesionesTerminadas();
+    caro = await usuario();
+    await hacerAdmin(srv.db, caro.email);
     // Beto's record has had its payment question opened, so it carries a token worth stealing.
     await srv.db.query(
       `update public.consultas set confirmacion_activada = true, token_confirmacion = 'secreto-de-beto' where id = $1`,
@@ -432,6 +442,104 @@ describe.each(motoresDePrueba())('row isolation on $motor', ({ databaseUrl }) =>
       const r = await pedir({ metodo: 'PATCH', ruta: `/rest/v1/${tabla}?id=eq.${id}`, cuerpo: cuerpo() });
       expect(r.status).toBe(200);
       expect(r.cuerpo).toEqual([expect.objectContaining({ id, ...cuerpo() })]);
+    });
+  });
+
+  describe("the operator's figures", () => {
+    const RUTA = '/admin/v1/resumen';
+    const claims = (token: string) =>
+      JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
+    const conClaims = (token: string, extra: Record<string, unknown>) => {
+      const [cabecera, , firma] = token.split('.');
+      const cuerpo = Buffer.from(JSON.stringify({ ...claims(token), ...extra })).toString('base64url');
+      return [cabecera, cuerpo, firma].join('.');
+    };
+    const acceso = (u: Usuario) => ({
+      cuentaId: u.cuenta,
+      email: u.email,
+      familia: String(claims(u.token).sid),
+    });
+
+    async function pedirResumen(
+      token: string | null,
+      extra: { ruta?: string; encabezados?: Record<string, string> } = {},
+    ) {
+      const r = await fetch(`${srv.url}${extra.ruta ?? RUTA}`, {
+        headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...extra.encabezados },
+      });
+      const texto = await r.text();
+      return { status: r.status, texto };
+    }
+
+    it.each<
+      [
+        string,
+        number,
+        () => Promise<string | null> | string | null,
+        { ruta?: string; encabezados?: Record<string, string> }?,
+      ]
+    >([
+      ['without a token', 401, () => null],
+      ['with a token that is no token', 401, () => 'no-es-un-token-valido'],
+      [
+        "with the operator's own token, expired",
+        401,
+        async () =>
+          (
+            await firmarAcceso(
+              srv.config.secretos.claveTokens,
+              acceso(caro),
+              new Date(Date.now() - 3_600_000),
+              15,
+            )
+          ).token,
+      ],
+      [
+        'with a token signed by another key',
+        401,
+        async () => (await firmarAcceso(new Uint8Array(32).fill(7), acceso(caro), new Date(), 15)).token,
+      ],
+      [
+        'with a token edited to claim es_admin',
+        401,
+        () => conClaims(ana.token, { es_admin: true, role: 'admin' }),
+      ],
+      [
+        "with a token edited to claim the operator's account",
+        401,
+        () => tokenEditado(ana.token, ana.cuenta, caro.cuenta),
+      ],
+      ["with a plain user's valid token", 403, () => ana.token],
+      [
+        "with a plain user's token and es_admin in the address and the headers",
+        403,
+        () => beto.token,
+        { ruta: `${RUTA}?dias=90&es_admin=true`, encabezados: { 'X-Es-Admin': 'true', apikey: 'admin' } },
+      ],
+    ])('refuses a request %s', async (_caso, status, token, extra) => {
+      const r = await pedirResumen(await token(), extra);
+      expect(r.status).toBe(status);
+      expect(r.texto).not.toMatch(/calibracion|salud/);
+    });
+
+    it('refuses a plain user who tried to give herself the right through the tables', async () => {
+      await esperarRechazo({
+        metodo: 'PATCH',
+        ruta: `/rest/v1/usuarios?id=eq.${ana.perfil}`,
+        cuerpo: { es_admin: true },
+      });
+      expect((await pedirResumen(ana.token)).status).toBe(403);
+    });
+
+    it('answers the operator, and stops once she signs out', async () => {
+      expect((await pedirResumen(caro.token)).status).toBe(200);
+      const c = crearClienteBackend(srv.url, srv.clave, { storage: almacenEnMemoria() });
+      const otra = await c.auth.signInWithPassword({ email: caro.email, password: 'clave-de-prueba' });
+      const token = otra.data?.session?.access_token ?? '';
+      expect((await pedirResumen(token)).status).toBe(200);
+      await c.auth.signOut();
+      expect((await pedirResumen(token)).status).toBe(401);
+      expect((await pedirResumen(caro.token)).status).toBe(200);
     });
   });
 
