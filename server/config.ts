@@ -4,6 +4,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join, resolve } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 import { leerPushHosts, type ListaHosts } from './followup/hosts';
+import { leerConfigArca, type ConfigArca } from './functions/arca/settings';
 
 export interface Config {
   puerto: number;
@@ -27,6 +28,8 @@ export interface Config {
   /** Other origins the page was built to call (backend, server functions), when not its own. */
   origenesPagina: string[];
   arcaFixture?: string;
+  /** The tax authority's services, when the operator's certificate is configured. */
+  arca?: ConfigArca;
   minutosAcceso: number;
   diasRefresco: number;
   secretos: Secretos;
@@ -153,6 +156,7 @@ export function leerConfig(env: Env = process.env, avisos: AvisoSecreto[] = []):
       return v ? [new URL(v).origin] : [];
     }),
     arcaFixture: valor(env, 'ARCA_FIXTURE'),
+    arca: leerConfigArca(env),
     minutosAcceso: entero(env, 'AUTH_ACCESO_MINUTOS', 15),
     diasRefresco: entero(env, 'AUTH_REFRESCO_DIAS', 30),
     secretos: { claveTokens: Buffer.from(claveTokens, 'base64url'), vapidPublica, vapidPrivada },

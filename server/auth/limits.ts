@@ -12,6 +12,7 @@ export const LIMITES = {
   verificacion: { email: { maximo: 15, ventanaSegundos: 900 }, ip: { maximo: 60, ventanaSegundos: 900 } },
   reenvio: { email: { maximo: 5, ventanaSegundos: 3600 }, ip: { maximo: 30, ventanaSegundos: 3600 } },
   contacto: { ip: { maximo: 5, ventanaSegundos: 3600 } },
+  arca: { ip: { maximo: 120, ventanaSegundos: 3600 } },
 } as const;
 
 /** Counts one request under `clave`; false when the window's limit is already spent. */

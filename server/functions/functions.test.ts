@@ -16,12 +16,19 @@ const F = '/.netlify/functions';
 
 describe('aniosDesde', () => {
   it.each([
-    ['2026-07-14', 21],
-    ['2026-07-15', 22],
-    ['2026-12-31', 22],
-    ['2004-07-15', 0],
-  ])('counts whole years from 2004-07-15 to %s: %i', (dia, anios) => {
-    expect(aniosDesde('2004-07-15', new Date(`${dia}T12:00:00Z`))).toBe(anios);
+    // The worked example: 5 755 days ÷ 365.25.
+    ['2011-03-14', '2026-12-15T15:00:00Z', 15.76],
+    // Eleven months is most of a year, not none.
+    ['2026-01-15', '2026-12-15T15:00:00Z', 0.91],
+    ['2025-02-20', '2026-12-15T15:00:00Z', 1.82],
+    // 02:00 UTC is still the day before in Argentina, where the date was given.
+    ['2026-12-13', '2026-12-15T02:00:00Z', 0],
+    ['2026-12-13', '2026-12-15T03:00:00Z', 0.01],
+    ['2025-12-15', '2026-12-15T12:00:00Z', 1],
+    ['2004-07-15', '2026-03-01T15:00:00Z', 21.63],
+    ['2027-01-01', '2026-12-15T15:00:00Z', 0],
+  ])('counts from %s to %s: %d years', (fecha, ahora, anios) => {
+    expect(aniosDesde(fecha, new Date(ahora))).toBe(anios);
   });
 });
 
@@ -331,7 +338,7 @@ describe.each(motoresDePrueba())('server functions on $motor', ({ databaseUrl })
     };
 
     it.each([
-      ['20111111112', { ok: true, encontrado: true, aniosAntiguedad: 21 }],
+      ['20111111112', { ok: true, encontrado: true, aniosAntiguedad: 21.63 }],
       ['27222222223', { ok: true, encontrado: true, aniosAntiguedad: null }],
       ['30999999995', { ok: true, encontrado: true, aniosAntiguedad: 0 }],
       ['20000000001', { ok: true, encontrado: false, aniosAntiguedad: null }],

@@ -7,7 +7,7 @@ import { LIMITES, dentroDeLimites } from '../auth/limits';
 import { igualesSeguro } from '../auth/secrets';
 import type { Cartero } from '../mail/mailer';
 import { correoContacto, type MensajeContacto } from '../mail/messages';
-import { aniosDesde, type ProveedorArca } from './arca';
+import { aniosDesde, ErrorArca, RESPUESTA_FALLA, type ProveedorArca } from './arca';
 
 const BASE = '/.netlify/functions';
 
@@ -75,6 +75,17 @@ export async function rutasFunciones(app: FastifyInstance, op: OpcionesFunciones
       },
     },
     async (req, reply) => {
+      // Every request counts, cached or not: the function must not become a free proxy to ARCA.
+      if (!(await dentroDeLimites(db, 'arca', { ip: req.ip }, LIMITES.arca, op.ahora()))) {
+        return reply
+          .code(429)
+          .send({
+            ok: false,
+            encontrado: false,
+            aniosAntiguedad: null,
+            error: 'Demasiadas consultas. Probá más tarde.',
+          });
+      }
       if (!op.arca)
         return {
           ok: false,
@@ -90,10 +101,12 @@ export async function rutasFunciones(app: FastifyInstance, op: OpcionesFunciones
           aniosAntiguedad:
             r.encontrado && r.fechaInscripcion ? aniosDesde(r.fechaInscripcion, op.ahora()) : null,
         };
-      } catch {
+      } catch (e) {
+        const falla = RESPUESTA_FALLA[e instanceof ErrorArca ? e.tipo : 'transporte'];
+        req.log.warn({ motivo: e instanceof Error ? e.message : 'error' }, 'consulta a ARCA fallida');
         return reply
-          .code(502)
-          .send({ ok: false, encontrado: false, aniosAntiguedad: null, error: 'ARCA no respondió.' });
+          .code(falla.status)
+          .send({ ok: false, encontrado: false, aniosAntiguedad: null, error: falla.error });
       }
     },
   );

@@ -13,7 +13,7 @@ import { rutasCuentas, tokenPortador } from '../auth/routes';
 import { rutasTablas } from '../store/routes';
 import { rutasFunciones } from '../functions/routes';
 import { rutaPaginaAdmin, rutasAdmin } from '../admin/routes';
-import { proveedorDesdeArchivo } from '../functions/arca';
+import { proveedorArca } from '../functions/arca';
 import { encabezadosSeguridad } from './headers';
 import { mensajeValidacion } from './validation';
 import { crearVerificadorAcceso } from '../auth/secrets';
@@ -146,7 +146,7 @@ export async function construirApp(op: OpcionesApp) {
       cuentas,
       cartero: op.cartero,
       contactoDestino: config.contactoDestino,
-      arca: config.arcaFixture ? proveedorDesdeArchivo(config.arcaFixture) : undefined,
+      arca: await proveedorArca({ config, db, ahora, avisar: (m) => app.log.warn(m) }),
       ahora,
     }),
   );
