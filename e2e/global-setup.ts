@@ -63,6 +63,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.TALONIA_E2E_REGISTRO = registro.url;
   process.env.TALONIA_E2E_CORREOS = correos;
   process.env.TALONIA_E2E_CLAVE = servidor.clave;
+  process.env.TALONIA_E2E_PAGINA = pagina;
 
   return async () => {
     await servidor.cerrar();
