@@ -36,7 +36,7 @@ async function servir(db: Awaited<ReturnType<typeof abrir>>) {
     outbox,
     alGuardar: (archivo) => registro(`Correo guardado en ${archivo}`),
   });
-  const app = await construirApp({ config, db, cartero });
+  const app = await construirApp({ config, db, cartero, tareas: true });
   const purga = setInterval(() => void purgarVencidos(db, new Date()).catch(() => {}), 3_600_000);
   purga.unref();
   const cerrar = async () => {

@@ -9,6 +9,7 @@
  *     registro?: Writable;         // log lines (silent by default)
  *     nivelRegistro?: string;      // log level: 'info' with `registro`, else 'silent'
  *     estaticos?: string[];        // folders served as the page
+ *     tareas?: boolean;            // run the scheduled jobs, as the real server does
  *   }): Promise<{
  *     url: string;                 // http://127.0.0.1:<port>, no trailing slash
  *     databaseUrl?: string;        // the fresh database, on PostgreSQL
@@ -53,6 +54,8 @@ export interface OpcionesServidorDePrueba {
   /** Log level: 'info' with `registro`, else 'silent'. */
   nivelRegistro?: string;
   estaticos?: string[];
+  /** Run the scheduled jobs, as the real server does. */
+  tareas?: boolean;
 }
 
 export interface ServidorDePrueba {
@@ -127,6 +130,7 @@ export async function iniciarServidorDePrueba(op: OpcionesServidorDePrueba = {})
     // Lines nobody reads need not be written.
     nivelRegistro: op.nivelRegistro ?? (op.registro ? 'info' : 'silent'),
     estaticos: op.estaticos,
+    tareas: op.tareas,
   });
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
   return {

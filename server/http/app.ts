@@ -17,7 +17,7 @@ import { proveedorArca } from '../functions/arca';
 import { encabezadosSeguridad } from './headers';
 import { mensajeValidacion } from './validation';
 import { crearVerificadorAcceso } from '../auth/secrets';
-import { rutasSeguimiento } from '../followup/routes';
+import { registrarSeguimiento, rutasSeguimiento } from '../followup/routes';
 import { revisarSuscripcion } from '../followup/subscriptions';
 
 export interface OpcionesApp {
@@ -31,6 +31,8 @@ export interface OpcionesApp {
   nivelRegistro?: string;
   /** Folders served as the page, first match wins. */
   estaticos?: string[];
+  /** Run the scheduled jobs (the server does; tests that build the app need not). */
+  tareas?: boolean;
 }
 
 const RAIZ = resolve(import.meta.dirname, '../..');
@@ -151,7 +153,14 @@ export async function construirApp(op: OpcionesApp) {
     }),
   );
 
-  await app.register(async (a) => rutasSeguimiento(a, { vapidPublica: config.secretos.vapidPublica }));
+  await app.register(async (a) =>
+    rutasSeguimiento(a, {
+      db,
+      vapidPublica: config.secretos.vapidPublica,
+      apkFile: config.seguimiento.apkFile,
+    }),
+  );
+  if (op.tareas) registrarSeguimiento(app, { config, db, cartero: op.cartero, ahora });
   await app.register(async (a) => rutasAdmin(a, { db, cuentas, ahora }));
 
   const estaticos = (op.estaticos ?? [resolve(RAIZ, 'dist'), resolve(RAIZ, 'public')]).filter((d) =>

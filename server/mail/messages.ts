@@ -26,3 +26,22 @@ export function correoContacto(para: string, m: MensajeContacto): Correo {
     texto: `Nombre: ${m.nombre}\nEmail: ${m.email}\nCelular: ${m.celular || '—'}\n\n${m.mensaje}\n`,
   };
 }
+
+/** The payment question for users without push: one link to a page whose buttons answer. */
+export function correoConfirmacion(
+  para: string,
+  d: { consultaId: string; numeroCheque: string; razonSocial: string | null; cuit: string; token: string },
+  appOrigin: string,
+): Correo {
+  const enlace = new URL('/confirmar-cobro', appOrigin);
+  enlace.searchParams.set('id', d.consultaId);
+  enlace.searchParams.set('token', d.token);
+  return {
+    para,
+    asunto: `¿Se cobró el cheque N° ${d.numeroCheque}?`,
+    texto:
+      `¿Se cobró el cheque N° ${d.numeroCheque} de ${d.razonSocial || d.cuit}?\n\n` +
+      `Contanos con un toque en esta página:\n${enlace.toString()}\n\n` +
+      'Tu respuesta queda en tu historial de Talonia. Si no consultaste este cheque, ignorá este mensaje.\n',
+  };
+}
