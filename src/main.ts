@@ -17,6 +17,7 @@ import {
   poblarSelectoresBanco,
   previsualizarRazonSocial,
 } from './query';
+import { vincularFotoCheque } from './photo';
 import { backendUrl, backendKey } from './settings';
 import {
   alCerrarSesion,
@@ -60,6 +61,9 @@ prepararHistorial();
 mascaraCuitInput(campo('reg-cuit'));
 mascaraCuitInput(campo('consulta-cuit'));
 campo('consulta-cuit').addEventListener('input', previsualizarRazonSocial);
+
+// The photo button and picker; the reader itself loads lazily.
+vincularFotoCheque();
 
 // 7. Sign-up form, sign-in and deletion dialogs.
 prepararRegistro();

@@ -45,3 +45,8 @@ export function backendUrl(): string {
 export function backendKey(): string {
   return leer('VITE_BACKEND_KEY') ?? 'talonia-publishable-key-local-development-0000';
 }
+
+/** Where the text-recognition engine (worker script, core, Spanish model) is served; our own path. */
+export function ocrUrl(): string {
+  return (leer('VITE_OCR_URL') ?? '/ocr').replace(/\/+$/, '');
+}

@@ -1,0 +1,58 @@
+// The one text-recognition engine of the page: tesseract.js with its Spanish model, all served from
+// our own origin (no CDN, no blob: worker), created once and reused by every photo.
+import type { LoggerMessage, Worker as MotorTesseract } from 'tesseract.js';
+import { ocrUrl } from '../settings';
+
+export interface Progreso {
+  /** "cargando" while the engine and model load, "leyendo" while a page is recognised. */
+  fase: 'cargando' | 'leyendo';
+  /** 0–1 within the phase. */
+  avance: number;
+}
+
+type Oyente = (p: Progreso) => void;
+
+let motor: Promise<MotorTesseract> | undefined;
+let oyente: Oyente | undefined;
+
+function absoluta(ruta: string): string {
+  return new URL(ruta, location.href).href;
+}
+
+function informar(m: LoggerMessage): void {
+  const fase = m.status === 'recognizing text' ? 'leyendo' : 'cargando';
+  oyente?.({ fase, avance: Number.isFinite(m.progress) ? m.progress : 0 });
+}
+
+/** Starts loading the engine and model if nothing has yet; later calls share the same load. */
+export function cargarMotorOcr(): Promise<MotorTesseract> {
+  if (!motor) {
+    const base = ocrUrl();
+    motor = import('tesseract.js').then(({ createWorker }) =>
+      createWorker('spa', 1, {
+        workerPath: absoluta(`${base}/worker.min.js`),
+        corePath: absoluta(`${base}/core`),
+        langPath: absoluta(`${base}/lang`),
+        workerBlobURL: false,
+        gzip: true,
+        logger: informar,
+        errorHandler: () => {},
+      }),
+    );
+    // A failed load is not kept: the next photo tries again.
+    motor.catch(() => (motor = undefined));
+  }
+  return motor;
+}
+
+/** Recognised text of an image, lines separated by line breaks; empty when nothing was read. */
+export async function reconocerTexto(imagen: Blob, alProgresar?: Oyente): Promise<string> {
+  oyente = alProgresar;
+  try {
+    const m = await cargarMotorOcr();
+    const { data } = await m.recognize(imagen);
+    return data.text ?? '';
+  } finally {
+    oyente = undefined;
+  }
+}

@@ -1,0 +1,63 @@
+// preprocesarImagenCheque: off the main thread where the platform offers an OffscreenCanvas.
+import { prepararImagen, superficiesOffscreen, type Lienzo, type Superficies } from './prepare-core';
+import type { PedidoPreparacion, RespuestaPreparacion } from './prepare.worker';
+
+let trabajador: Worker | undefined;
+let siguiente = 0;
+const pendientes = new Map<number, { listo(b: Blob): void; fallo(e: Error): void }>();
+
+function conTrabajador(): Worker | undefined {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return undefined;
+  if (!trabajador) {
+    trabajador = new Worker(new URL('./prepare.worker.ts', import.meta.url), { type: 'module' });
+    trabajador.onmessage = ({ data }: MessageEvent<RespuestaPreparacion>) => {
+      const p = pendientes.get(data.id);
+      pendientes.delete(data.id);
+      if (data.ok) p?.listo(data.imagen);
+      else p?.fallo(new Error(data.error));
+    };
+    trabajador.onerror = (e) => {
+      // A worker that cannot start fails what waits on it; the page then prepares on its own.
+      for (const p of pendientes.values()) p.fallo(new Error(e.message || 'falló el trabajador'));
+      pendientes.clear();
+      trabajador?.terminate();
+      trabajador = undefined;
+    };
+  }
+  return trabajador;
+}
+
+const superficiesPagina: Superficies = {
+  crear(ancho, alto) {
+    const c = document.createElement('canvas');
+    c.width = ancho;
+    c.height = alto;
+    return c;
+  },
+  codificar: (lienzo: Lienzo, calidad) =>
+    new Promise((listo, fallo) =>
+      (lienzo as HTMLCanvasElement).toBlob(
+        (b) => (b ? listo(b) : fallo(new Error('no se pudo codificar la imagen'))),
+        'image/jpeg',
+        calidad,
+      ),
+    ),
+};
+
+function enTrabajador(t: Worker, imagen: Blob): Promise<Blob> {
+  const id = ++siguiente;
+  return new Promise((listo, fallo) => {
+    pendientes.set(id, { listo, fallo });
+    t.postMessage({ id, imagen } satisfies PedidoPreparacion);
+  });
+}
+
+/** The photo enlarged when small, turned black and white by Otsu's threshold, as a JPEG. */
+export async function preprocesarImagenCheque(imagen: Blob): Promise<Blob> {
+  const t = conTrabajador();
+  if (t) return enTrabajador(t, imagen);
+  return prepararImagen(
+    imagen,
+    typeof OffscreenCanvas === 'undefined' ? superficiesPagina : superficiesOffscreen,
+  );
+}
