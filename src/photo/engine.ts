@@ -45,11 +45,32 @@ export function cargarMotorOcr(): Promise<MotorTesseract> {
   return motor;
 }
 
+/** How the engine splits the page into lines: "3" finds the layout itself, "11" reads sparse text. */
+export type Segmentacion = '3' | '4' | '6' | '11' | '12';
+
+let segmentacionActual: Segmentacion = '3';
+let cola: Promise<unknown> = Promise.resolve();
+
 /** Recognised text of an image, lines separated by line breaks; empty when nothing was read. */
-export async function reconocerTexto(imagen: Blob, alProgresar?: Oyente): Promise<string> {
+export function reconocerTexto(
+  imagen: Blob,
+  alProgresar?: Oyente,
+  segmentacion: Segmentacion = '3',
+): Promise<string> {
+  // One engine: recognitions wait for each other, so parameters never change under a running one.
+  const turno = cola.then(() => reconocerAhora(imagen, alProgresar, segmentacion));
+  cola = turno.catch(() => undefined);
+  return turno;
+}
+
+async function reconocerAhora(imagen: Blob, alProgresar: Oyente | undefined, segmentacion: Segmentacion) {
   oyente = alProgresar;
   try {
     const m = await cargarMotorOcr();
+    if (segmentacion !== segmentacionActual) {
+      await m.setParameters({ tessedit_pageseg_mode: segmentacion as never });
+      segmentacionActual = segmentacion;
+    }
     const { data } = await m.recognize(imagen);
     return data.text ?? '';
   } finally {

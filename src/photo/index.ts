@@ -1,16 +1,7 @@
-// Public names of the cheque photo reader. Only this binding is in the landing page's bundle: the
-// camera view, the preparation and the recognition engine arrive when the home screen is idle.
+// The cheque photo reader's entry. Only this binding is in the landing page's bundle: the camera
+// view, the preparation, the extraction and the recognition engine (./reader, which holds their
+// public names) arrive when the home screen is idle.
 import { elemento, mostrarToast } from '../shell';
-
-export { calcularUmbralOtsu } from './pixels';
-export {
-  ALIAS_BANCOS,
-  extraerBancoDeTexto,
-  extraerBancoPorCodigoNumerico,
-  extraerCuitDeTexto,
-  extraerFechaDeTexto,
-  extraerNumeroChequeDeTexto,
-} from './extract';
 
 let lector: Promise<typeof import('./reader')> | undefined;
 

@@ -1,11 +1,14 @@
-// Image preparation on any 2D surface: decode, enlarge small photos, black and white by Otsu, JPEG.
-// Runs in the preparation worker on an OffscreenCanvas, or on the page where workers lack one.
-import { tamanoPreparado, umbralizarOtsu } from './pixels';
+// Image preparation on any 2D surface. Runs in the preparation worker on an OffscreenCanvas, or on
+// the page where workers lack one.
+import { encontrarPapel } from './paper';
+import { binarizar, calcularUmbralOtsu, grisYHistograma, tamanoPreparado, umbralizarOtsu } from './pixels';
+
+type Contexto2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
 export interface Lienzo {
   width: number;
   height: number;
-  getContext(tipo: '2d'): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+  getContext(tipo: '2d'): Contexto2D | null;
 }
 
 export interface Superficies {
@@ -15,29 +18,101 @@ export interface Superficies {
 
 export const CALIDAD_PREPARADA = 0.95;
 
-/** The scaled frame's pixels, drawn with the platform's ordinary smoothing. */
-async function dibujar(
-  imagen: Blob,
-  superficies: Superficies,
-): Promise<{ lienzo: Lienzo; datos: ImageData }> {
+function contexto(lienzo: Lienzo): Contexto2D {
+  const ctx = lienzo.getContext('2d');
+  if (!ctx) throw new Error('sin contexto 2D');
+  return ctx;
+}
+
+/**
+ * The whole frame, enlarged when small, turned black and white by Otsu's threshold, as a JPEG: the
+ * preparation the reader's rules define.
+ */
+export async function prepararImagen(imagen: Blob, superficies: Superficies): Promise<Blob> {
   const mapa = await createImageBitmap(imagen);
   try {
     const { ancho, alto } = tamanoPreparado(mapa.width, mapa.height);
     const lienzo = superficies.crear(ancho, alto);
-    const ctx = lienzo.getContext('2d');
-    if (!ctx) throw new Error('sin contexto 2D');
+    const ctx = contexto(lienzo);
     ctx.drawImage(mapa, 0, 0, ancho, alto);
-    return { lienzo, datos: ctx.getImageData(0, 0, ancho, alto) };
+    const datos = ctx.getImageData(0, 0, ancho, alto);
+    umbralizarOtsu(datos.data);
+    ctx.putImageData(datos, 0, 0);
+    return superficies.codificar(lienzo, CALIDAD_PREPARADA);
   } finally {
     mapa.close();
   }
 }
 
-export async function prepararImagen(imagen: Blob, superficies: Superficies): Promise<Blob> {
-  const { lienzo, datos } = await dibujar(imagen, superficies);
-  umbralizarOtsu(datos.data);
-  lienzo.getContext('2d')!.putImageData(datos, 0, 0);
-  return superficies.codificar(lienzo, CALIDAD_PREPARADA);
+/** Longer side of the grid the paper is looked for in. */
+const LADO_BUSQUEDA = 480;
+/** Width the cheque is brought to: about 300 dpi for a cheque 17–18 cm wide. */
+export const ANCHO_CHEQUE = 2200;
+const AMPLIACION_MAXIMA_PAPEL = 3;
+const MARGEN = 0.025;
+
+export interface OpcionesPapel {
+  ancho?: number;
+  umbral?: 'gris' | 'otsu';
+}
+
+/**
+ * The cheque alone: the paper found in the frame, turned level, brought to a fixed width and made
+ * grey (or black and white by Otsu within the paper). The whole frame when no paper stands out.
+ */
+export async function prepararPapel(
+  imagen: Blob,
+  superficies: Superficies,
+  op: OpcionesPapel = {},
+): Promise<Blob> {
+  const mapa = await createImageBitmap(imagen);
+  try {
+    const f = Math.min(1, LADO_BUSQUEDA / Math.max(mapa.width, mapa.height));
+    const an = Math.max(1, Math.round(mapa.width * f));
+    const al = Math.max(1, Math.round(mapa.height * f));
+    const chico = superficies.crear(an, al);
+    const cc = contexto(chico);
+    cc.imageSmoothingQuality = 'high';
+    cc.drawImage(mapa, 0, 0, an, al);
+    const busqueda = grisYHistograma(cc.getImageData(0, 0, an, al).data).gris;
+    const papel = encontrarPapel(busqueda, an, al) ?? {
+      cx: an / 2,
+      cy: al / 2,
+      angulo: 0,
+      largo: an,
+      corto: al,
+      fraccion: 1,
+    };
+
+    const largo = (papel.largo / f) * (1 + 2 * MARGEN);
+    const corto = (papel.corto / f) * (1 + 2 * MARGEN);
+    const k = Math.min(AMPLIACION_MAXIMA_PAPEL, (op.ancho ?? ANCHO_CHEQUE) / largo);
+    const ancho = Math.max(1, Math.round(largo * k));
+    const alto = Math.max(1, Math.round(corto * k));
+    const lienzo = superficies.crear(ancho, alto);
+    const ctx = contexto(lienzo);
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, ancho, alto);
+    ctx.imageSmoothingQuality = 'high';
+    ctx.translate(ancho / 2, alto / 2);
+    ctx.rotate(-papel.angulo);
+    ctx.scale(k, k);
+    ctx.translate(-papel.cx / f, -papel.cy / f);
+    ctx.drawImage(mapa, 0, 0);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+
+    const datos = ctx.getImageData(0, 0, ancho, alto);
+    const { gris, histograma } = grisYHistograma(datos.data);
+    if (op.umbral === 'otsu') binarizar(datos.data, gris, calcularUmbralOtsu(histograma, gris.length));
+    else
+      for (let i = 0, p = 0; i < gris.length; i++, p += 4) {
+        datos.data[p] = datos.data[p + 1] = datos.data[p + 2] = gris[i];
+      }
+    ctx.putImageData(datos, 0, 0);
+    return superficies.codificar(lienzo, CALIDAD_PREPARADA);
+  } finally {
+    mapa.close();
+  }
 }
 
 export const superficiesOffscreen: Superficies = {

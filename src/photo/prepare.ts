@@ -1,6 +1,13 @@
-// preprocesarImagenCheque: off the main thread where the platform offers an OffscreenCanvas.
-import { prepararImagen, superficiesOffscreen, type Lienzo, type Superficies } from './prepare-core';
-import type { PedidoPreparacion, RespuestaPreparacion } from './prepare.worker';
+// Image preparation off the main thread where the platform offers an OffscreenCanvas.
+import {
+  prepararImagen,
+  prepararPapel,
+  superficiesOffscreen,
+  type Lienzo,
+  type OpcionesPapel,
+  type Superficies,
+} from './prepare-core';
+import type { PedidoPreparacion, Preparacion, RespuestaPreparacion } from './prepare.worker';
 
 let trabajador: Worker | undefined;
 let siguiente = 0;
@@ -17,7 +24,7 @@ function conTrabajador(): Worker | undefined {
       else p?.fallo(new Error(data.error));
     };
     trabajador.onerror = (e) => {
-      // A worker that cannot start fails what waits on it; the page then prepares on its own.
+      // A worker that cannot start fails what waits on it; the next photo starts a new one.
       for (const p of pendientes.values()) p.fallo(new Error(e.message || 'falló el trabajador'));
       pendientes.clear();
       trabajador?.terminate();
@@ -44,20 +51,27 @@ const superficiesPagina: Superficies = {
     ),
 };
 
-function enTrabajador(t: Worker, imagen: Blob): Promise<Blob> {
-  const id = ++siguiente;
-  return new Promise((listo, fallo) => {
-    pendientes.set(id, { listo, fallo });
-    t.postMessage({ id, imagen } satisfies PedidoPreparacion);
-  });
+function preparar(imagen: Blob, preparacion: Preparacion): Promise<Blob> {
+  const t = conTrabajador();
+  if (t) {
+    const id = ++siguiente;
+    return new Promise((listo, fallo) => {
+      pendientes.set(id, { listo, fallo });
+      t.postMessage({ id, imagen, preparacion } satisfies PedidoPreparacion);
+    });
+  }
+  const superficies = typeof OffscreenCanvas === 'undefined' ? superficiesPagina : superficiesOffscreen;
+  return preparacion.modo === 'otsu'
+    ? prepararImagen(imagen, superficies)
+    : prepararPapel(imagen, superficies, preparacion);
 }
 
 /** The photo enlarged when small, turned black and white by Otsu's threshold, as a JPEG. */
-export async function preprocesarImagenCheque(imagen: Blob): Promise<Blob> {
-  const t = conTrabajador();
-  if (t) return enTrabajador(t, imagen);
-  return prepararImagen(
-    imagen,
-    typeof OffscreenCanvas === 'undefined' ? superficiesPagina : superficiesOffscreen,
-  );
+export function preprocesarImagenCheque(imagen: Blob): Promise<Blob> {
+  return preparar(imagen, { modo: 'otsu' });
+}
+
+/** The cheque found in the photo, levelled and brought to a fixed width, as a JPEG. */
+export function recortarPapelCheque(imagen: Blob, op: OpcionesPapel = {}): Promise<Blob> {
+  return preparar(imagen, { modo: 'papel', ...op });
 }

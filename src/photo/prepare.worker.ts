@@ -1,9 +1,12 @@
 // The preparation worker: the pixel passes of a 12-megapixel photo never block the page.
-import { prepararImagen, superficiesOffscreen } from './prepare-core';
+import { prepararImagen, prepararPapel, superficiesOffscreen, type OpcionesPapel } from './prepare-core';
+
+export type Preparacion = { modo: 'otsu' } | ({ modo: 'papel' } & OpcionesPapel);
 
 export interface PedidoPreparacion {
   id: number;
   imagen: Blob;
+  preparacion: Preparacion;
 }
 
 export type RespuestaPreparacion =
@@ -14,9 +17,13 @@ const ambito = self as unknown as {
   postMessage(m: RespuestaPreparacion): void;
 };
 
-ambito.onmessage = async ({ data: { id, imagen } }) => {
+ambito.onmessage = async ({ data: { id, imagen, preparacion } }) => {
   try {
-    ambito.postMessage({ id, ok: true, imagen: await prepararImagen(imagen, superficiesOffscreen) });
+    const lista =
+      preparacion.modo === 'otsu'
+        ? await prepararImagen(imagen, superficiesOffscreen)
+        : await prepararPapel(imagen, superficiesOffscreen, preparacion);
+    ambito.postMessage({ id, ok: true, imagen: lista });
   } catch (e) {
     ambito.postMessage({ id, ok: false, error: e instanceof Error ? e.message : String(e) });
   }

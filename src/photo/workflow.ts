@@ -2,9 +2,9 @@
 import { formatearCuit } from '../debtor';
 import { setCuit } from '../query';
 import { campo, elemento, mostrarToast } from '../shell';
-import { reconocerTexto, type Progreso } from './engine';
-import { esFechaCalendario, extraerCamposCheque, type CamposCheque } from './extract';
-import { preprocesarImagenCheque } from './prepare';
+import type { Progreso } from './engine';
+import { esFechaCalendario, type CamposCheque } from './extract';
+import { leerCheque } from './pipeline';
 
 const ETIQUETA = 'Sacar foto del cheque';
 const ETIQUETA_OCUPADO = 'Leyendo el cheque…';
@@ -43,18 +43,6 @@ function mostrarProgreso({ fase, avance }: Progreso): void {
   if (anuncio !== ultimoAnuncio) texto.textContent = ultimoAnuncio = anuncio;
 }
 
-async function prepararOriginal(imagen: Blob): Promise<Blob> {
-  try {
-    return await preprocesarImagenCheque(imagen);
-  } catch (e) {
-    console.warn(
-      '[Talonia Score] No se pudo preprocesar la imagen, uso la original:',
-      e instanceof Error ? e.message : e,
-    );
-    return imagen;
-  }
-}
-
 /** Found values into the form; the fields of values not found keep what they held. */
 function escribirCampos(c: CamposCheque): void {
   if (c.cuit) setCuit(formatearCuit(c.cuit.valor));
@@ -77,10 +65,8 @@ export async function procesarFotoCheque(imagen: Blob | null | undefined): Promi
   marcarOcupado(true);
   mostrarToast('Analizando la foto, puede tardar unos segundos…');
   try {
-    const preparada = await prepararOriginal(imagen);
-    const texto = await reconocerTexto(preparada, mostrarProgreso);
-    console.warn('[Talonia Score] Texto OCR crudo:', texto);
-    const campos = extraerCamposCheque(texto);
+    const { textos, campos } = await leerCheque(imagen, mostrarProgreso);
+    for (const texto of textos) console.warn('[Talonia Score] Texto OCR crudo:', texto);
     escribirCampos(campos);
     mostrarToast(toastDe(campos));
   } catch (e) {

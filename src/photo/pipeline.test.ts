@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { extraerCamposCheque } from './extract';
+import { combinarLecturas } from './pipeline';
+
+const CODIGOS = [7, 11, 14, 15, 17, 27, 34, 72, 191, 285];
+
+describe('combinarLecturas', () => {
+  it.each([
+    {
+      caso: 'a confirmed CUIT of the second reading beats an unconfirmed one of the first',
+      textos: ['CUIT 20-12345678-9 N° 00021458', 'CUIT 20-12345678-6'],
+      esperado: { cuit: { valor: '20123456786', confiable: true }, numero: '00021458' },
+    },
+    {
+      caso: 'the first reading’s number is dropped when it lies inside the CUIT kept',
+      textos: ['Cheque 12345678 CUIT 20-1234S678-6', 'CUIT 20-12345678-6 N° 00021458'],
+      esperado: { cuit: { valor: '20123456786', confiable: true }, numero: '00021458' },
+    },
+    {
+      caso: 'a real calendar date of the second reading beats an impossible one of the first',
+      textos: ['Vence 31/02/2026', 'Vence 28/02/2026'],
+      esperado: { fecha: '2026-02-28' },
+    },
+    {
+      caso: 'an impossible date is still kept when no reading has a real one',
+      textos: ['Vence 31/02/2026', 'nada'],
+      esperado: { fecha: '2026-02-31' },
+    },
+    {
+      caso: 'the bank of the first reading that names one',
+      textos: ['sin marca', 'Banco Patagonia Cta 072-1234'],
+      esperado: { banco: 34 },
+    },
+    { caso: 'nothing in either reading', textos: ['', ''], esperado: {} },
+  ])('$caso', ({ textos, esperado }) => {
+    const r = combinarLecturas(
+      textos,
+      textos.map((t) => extraerCamposCheque(t, CODIGOS)),
+    );
+    expect(Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined))).toEqual(esperado);
+  });
+
+  it('one reading gives exactly what the rules give on its text', () => {
+    const texto = 'BANCO GALICIA\nCUIT 20-12345678-9\nN° 00021458\n15/07/2026';
+    expect(combinarLecturas([texto], [extraerCamposCheque(texto, CODIGOS)])).toEqual(
+      extraerCamposCheque(texto, CODIGOS),
+    );
+  });
+});
