@@ -79,7 +79,12 @@ describe.each(motoresDePrueba())('server functions on $motor', ({ databaseUrl })
     await c.from('aceptaciones_tc').insert({ usuario_id: perfilId, version_tc: 'v1.0' });
     await c
       .from('push_subscriptions')
-      .insert({ usuario_id: perfilId, endpoint: 'https://fcm.googleapis.com/fcm/send/x', p256dh: 'BPk', auth: 'aa' });
+      .insert({
+        usuario_id: perfilId,
+        endpoint: 'https://fcm.googleapis.com/fcm/send/x',
+        p256dh: 'BPk',
+        auth: 'aa',
+      });
     return { c, sesion, perfilId };
   }
 
@@ -320,8 +325,17 @@ describe.each(motoresDePrueba())('server functions on $motor', ({ databaseUrl })
       ['a malformed e-mail', { ...mensaje, email: 'marta' }],
       ['a header in the e-mail', { ...mensaje, email: 'a@b.com\r\nBcc: x@y.com' }],
       ['letters in the phone', { ...mensaje, celular: 'llamame' }],
-    ])('refuses %s with 400', async (_caso, cuerpo) => {
-      expect((await pedir(cuerpo, '10.0.0.3')).statusCode).toBe(400);
+      ['a line break in the name', { ...mensaje, nombre: 'Marta\nEmail: jefe@talonia.test' }],
+      ['a carriage return in the name', { ...mensaje, nombre: 'Marta\rEmail: jefe@talonia.test' }],
+      ['a line separator in the name', { ...mensaje, nombre: 'Marta\u2028Email: jefe@talonia.test' }],
+      ['a next-line character in the e-mail', { ...mensaje, email: 'marta@ejemplo.com\u0085Celular: 1' }],
+      ['a NUL character in the message', { ...mensaje, mensaje: 'Hola\u0000' }],
+    ])('refuses %s with 400 and sends nothing', async (_caso, cuerpo) => {
+      const antes = smtp.recibidos.length;
+      const r = await pedir(cuerpo, '10.0.0.3');
+      expect(r.statusCode).toBe(400);
+      expect(r.json()).toEqual({ ok: false, error: expect.stringMatching(/^[^\n]+\.$/) });
+      expect(smtp.recibidos.length).toBe(antes);
     });
 
     it('limits messages per address', async () => {

@@ -10,6 +10,8 @@ import { correoContacto, type MensajeContacto } from '../mail/messages';
 import { aniosDesde, ErrorArca, RESPUESTA_FALLA, type ProveedorArca } from './arca';
 
 const BASE = '/.netlify/functions';
+// Every character a mail reader may take for the end of a line.
+const UNA_LINEA = { pattern: '[\\r\\n\\v\\f\\u0085\\u2028\\u2029]' } as const;
 
 export interface OpcionesFunciones {
   db: BaseDatos;
@@ -121,8 +123,14 @@ export async function rutasFunciones(app: FastifyInstance, op: OpcionesFunciones
           required: ['nombre', 'email', 'celular', 'mensaje'],
           additionalProperties: false,
           properties: {
-            nombre: { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S' },
-            email: { type: 'string', maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' },
+            // One line each: a line break would let a sender forge lines of the operators' e-mail.
+            nombre: { type: 'string', minLength: 1, maxLength: 120, pattern: '\\S', not: UNA_LINEA },
+            email: {
+              type: 'string',
+              maxLength: 254,
+              pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$',
+              not: UNA_LINEA,
+            },
             celular: { type: 'string', maxLength: 40, pattern: '^[0-9 +()-]*$' },
             mensaje: { type: 'string', minLength: 1, maxLength: 4000, pattern: '\\S' },
           },
