@@ -318,7 +318,12 @@ describe.each(motoresDePrueba())('row isolation on $motor', ({ databaseUrl }) =>
       [
         'a push subscription for another user',
         'push_subscriptions',
-        () => ({ usuario_id: beto.perfil, endpoint: 'https://fcm.googleapis.com/fcm/send/x', p256dh: 'k', auth: 'a' }),
+        () => ({
+          usuario_id: beto.perfil,
+          endpoint: 'https://fcm.googleapis.com/fcm/send/x',
+          p256dh: 'k',
+          auth: 'a',
+        }),
       ],
     ])('refuses %s', async (_caso, tabla, cuerpo) => {
       await esperarRechazo({ metodo: 'POST', ruta: `/rest/v1/${tabla}`, cuerpo: cuerpo() });
@@ -340,7 +345,12 @@ describe.each(motoresDePrueba())('row isolation on $motor', ({ databaseUrl }) =>
       ['aceptaciones_tc', () => ({ usuario_id: ana.perfil, version_tc: 'v1.0' })],
       [
         'push_subscriptions',
-        () => ({ usuario_id: ana.perfil, endpoint: 'https://fcm.googleapis.com/fcm/send/ana', p256dh: 'k', auth: 'a' }),
+        () => ({
+          usuario_id: ana.perfil,
+          endpoint: 'https://fcm.googleapis.com/fcm/send/ana',
+          p256dh: 'k',
+          auth: 'a',
+        }),
       ],
     ])('accepts an own row in %s', async (tabla, cuerpo) => {
       const propias = async () =>
@@ -597,6 +607,34 @@ describe.each(motoresDePrueba())('row isolation on $motor', ({ databaseUrl }) =>
       ['a table name carrying a statement', 'consultas;drop table consultas'],
     ])('refuses %s', async (_caso, ruta) => {
       await esperarRechazo({ metodo: 'GET', ruta: `/rest/v1/${encodeURI(ruta)}` }, /^40[04]$/);
+    });
+
+    it.each<[string, () => Pedido]>([
+      ['a NUL in a text filter', () => ({ metodo: 'GET', ruta: '/rest/v1/consultas?razon_social=eq.x%00' })],
+      [
+        'a NUL in an inserted text',
+        () => ({
+          metodo: 'POST',
+          ruta: '/rest/v1/clientes',
+          cuerpo: { usuario_id: ana.perfil, nombre: 'x\u0000' },
+        }),
+      ],
+      [
+        "a NUL in another user's row filter",
+        () => ({
+          metodo: 'PATCH',
+          ruta: `/rest/v1/clientes?id=eq.${beto.cliente}&nombre=eq.%00`,
+          cuerpo: { nombre: 'Robado' },
+        }),
+      ],
+    ])('refuses %s with 400', async (_caso, pedido) => {
+      await esperarRechazo(pedido(), 400);
+    });
+
+    it.each(
+      TABLAS.flatMap((t) => [[t, `/%72est/v1/${t}`] as const, [t, `/%72%65st/v1/${t}?select=*`] as const]),
+    )('refuses an encoded path to %s without the publishable key (%s)', async (_tabla, ruta) => {
+      await esperarRechazo({ metodo: 'GET', ruta, sinClave: true }, 401);
     });
 
     it('refuses a body column name carrying SQL', async () => {

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config';
 import type { BaseDatos } from '../db/engine';
@@ -15,7 +15,8 @@ import { rutasFunciones } from '../functions/routes';
 import { rutaPaginaAdmin, rutasAdmin } from '../admin/routes';
 import { proveedorArca } from '../functions/arca';
 import { encabezadosSeguridad } from './headers';
-import { mensajeValidacion } from './validation';
+import { contieneNul, mensajeValidacion } from './validation';
+import { CODIGO_NUL, TEXTO_NO_ADMITIDO, fallo } from './errors';
 import { crearVerificadorAcceso } from '../auth/secrets';
 import { registrarSeguimiento, rutasSeguimiento } from '../followup/routes';
 import { revisarSuscripcion } from '../followup/subscriptions';
@@ -42,10 +43,30 @@ function resumenPedido(req: FastifyRequest) {
   return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
 }
 
+/** The routed path (decoded, as the router matched it), else the raw one: never a way around a check. */
+function ruta(req: FastifyRequest): string {
+  return req.routeOptions.url ?? req.url;
+}
+
+const esFuncion = (req: FastifyRequest) => ruta(req).startsWith('/.netlify/functions/');
+
 export async function construirApp(op: OpcionesApp) {
   const ahora = op.ahora ?? (() => new Date());
   const { config, db } = op;
+  // A fixed set, so it is built once rather than on every request.
+  const seguridad = encabezadosSeguridad([config.registroUrl, ...config.origenesPagina]);
   const app = Fastify({
+    // A URL the router cannot decode never reaches the hooks: it gets the same headers here, and
+    // is never echoed back.
+    frameworkErrors: (_error, req, respuesta) =>
+      (respuesta as FastifyReply)
+        .code(400)
+        .headers(seguridad)
+        .send(
+          req.url.startsWith('/.netlify/functions/')
+            ? { ok: false, error: 'La dirección del pedido no es válida.' }
+            : { message: 'La dirección del pedido no es válida.' },
+        ),
     bodyLimit: 32 * 1024,
     trustProxy: config.confiarProxy,
     logger: {
@@ -71,15 +92,13 @@ export async function construirApp(op: OpcionesApp) {
     },
   });
 
-  // A fixed set, so it is built once rather than on every request.
-  const seguridad = encabezadosSeguridad([config.registroUrl, ...config.origenesPagina]);
   app.addHook('onRequest', (_req, reply, listo) => {
     reply.headers(seguridad);
     listo();
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    const funcion = req.url.startsWith('/.netlify/functions/');
+    const funcion = esFuncion(req);
     let status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     let mensaje = error.message;
     if (error.validation) {
@@ -90,6 +109,10 @@ export async function construirApp(op: OpcionesApp) {
     } else if (error.code?.startsWith('FST_ERR_CTP') || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
       status = 400;
       mensaje = 'El cuerpo del pedido no es JSON válido.';
+    } else if (error.code === CODIGO_NUL) {
+      // PostgreSQL refuses a NUL character in text: the caller's input, not our fault.
+      status = 400;
+      mensaje = TEXTO_NO_ADMITIDO;
     }
     if (status >= 500) {
       req.log.error({ err: error }, 'error interno');
@@ -111,12 +134,18 @@ export async function construirApp(op: OpcionesApp) {
   // The account and table APIs answer only the page's client, which sends the publishable key.
   // The key is public, so a plain comparison gives nothing away.
   app.addHook('onRequest', (req, reply, listo) => {
-    const api = req.url.startsWith('/auth/v1/') || req.url.startsWith('/rest/v1/');
+    const r = ruta(req);
+    const api = r.startsWith('/auth/v1/') || r.startsWith('/rest/v1/');
     if (api && req.headers.apikey !== config.clavePublica) {
       reply.code(401).send({ message: 'Falta la clave del cliente o no es válida.' });
       return;
     }
     listo();
+  });
+
+  // No text we store or look up may hold a NUL character; refused before any route sees it.
+  app.addHook('preValidation', async (req) => {
+    if (contieneNul(req.query) || contieneNul(req.body)) throw fallo(400, TEXTO_NO_ADMITIDO);
   });
 
   const cuentas = crearServicioCuentas({

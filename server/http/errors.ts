@@ -6,3 +6,7 @@ export interface ErrorHttp extends Error {
 export function fallo(statusCode: number, mensaje: string): ErrorHttp {
   return Object.assign(new Error(mensaje), { statusCode });
 }
+
+/** PostgreSQL's code for a byte it cannot store in text (a NUL character). */
+export const CODIGO_NUL = '22021';
+export const TEXTO_NO_ADMITIDO = 'Algún texto tiene un carácter no admitido.';

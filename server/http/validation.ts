@@ -19,3 +19,12 @@ export function mensajeValidacion(errores: FastifySchemaValidationError[]): stri
       return campo ? `El dato ${campo} no es válido.` : 'Datos inválidos.';
   }
 }
+
+/** Whether a parsed body or query carries a NUL character in any text, key or value. */
+export function contieneNul(valor: unknown): boolean {
+  if (typeof valor === 'string') return valor.includes('\0');
+  if (Array.isArray(valor)) return valor.some(contieneNul);
+  if (valor && typeof valor === 'object')
+    return Object.entries(valor).some(([k, v]) => k.includes('\0') || contieneNul(v));
+  return false;
+}
