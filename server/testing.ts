@@ -10,6 +10,7 @@
  *     nivelRegistro?: string;      // log level: 'info' with `registro`, else 'silent'
  *     estaticos?: string[];        // folders served as the page
  *     tareas?: boolean;            // run the scheduled jobs, as the real server does
+ *     plazos?: Partial<PlazosHttp>; // connection time limits, shorter than the server's own
  *   }): Promise<{
  *     url: string;                 // http://127.0.0.1:<port>, no trailing slash
  *     databaseUrl?: string;        // the fresh database, on PostgreSQL
@@ -44,7 +45,7 @@ import { leerConfig, type Config } from './config';
 import { abrirBaseDatos, type BaseDatos } from './db/engine';
 import { aplicarMigraciones } from './db/migrate';
 import { crearCartero, type Correo } from './mail/mailer';
-import { construirApp } from './http/app';
+import { construirApp, type PlazosHttp } from './http/app';
 
 export interface OpcionesServidorDePrueba {
   databaseUrl?: string;
@@ -56,6 +57,7 @@ export interface OpcionesServidorDePrueba {
   estaticos?: string[];
   /** Run the scheduled jobs, as the real server does. */
   tareas?: boolean;
+  plazos?: Partial<PlazosHttp>;
 }
 
 export interface ServidorDePrueba {
@@ -131,6 +133,7 @@ export async function iniciarServidorDePrueba(op: OpcionesServidorDePrueba = {})
     nivelRegistro: op.nivelRegistro ?? (op.registro ? 'info' : 'silent'),
     estaticos: op.estaticos,
     tareas: op.tareas,
+    plazos: op.plazos,
   });
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
   return {

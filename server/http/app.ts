@@ -34,7 +34,28 @@ export interface OpcionesApp {
   estaticos?: string[];
   /** Run the scheduled jobs (the server does; tests that build the app need not). */
   tareas?: boolean;
+  /** Connection time limits; tests shorten them. */
+  plazos?: Partial<PlazosHttp>;
 }
+
+export interface PlazosHttp {
+  /** To receive a request's headers. */
+  cabecerasMs: number;
+  /** To receive a whole request, body included. */
+  pedidoMs: number;
+  /** A connection with no traffic either way. */
+  inactividadMs: number;
+  /** How often the two limits above are checked. */
+  revisionMs: number;
+}
+
+// A client trickling bytes holds a connection only this long, whatever its pace.
+export const PLAZOS_HTTP: PlazosHttp = {
+  cabecerasMs: 10_000,
+  pedidoMs: 30_000,
+  inactividadMs: 60_000,
+  revisionMs: 1_000,
+};
 
 const RAIZ = resolve(import.meta.dirname, '../..');
 
@@ -55,7 +76,11 @@ export async function construirApp(op: OpcionesApp) {
   const { config, db } = op;
   // A fixed set, so it is built once rather than on every request.
   const seguridad = encabezadosSeguridad([config.registroUrl, ...config.origenesPagina]);
+  const plazos = { ...PLAZOS_HTTP, ...op.plazos };
   const app = Fastify({
+    connectionTimeout: plazos.inactividadMs,
+    requestTimeout: plazos.pedidoMs,
+    http: { headersTimeout: plazos.cabecerasMs, connectionsCheckingInterval: plazos.revisionMs },
     // A URL the router cannot decode never reaches the hooks: it gets the same headers here, and
     // is never echoed back.
     frameworkErrors: (_error, req, respuesta) =>
