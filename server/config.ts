@@ -96,7 +96,6 @@ function secreto(
   if (desdeEnv) return desdeEnv;
   const ruta = join(dataDir, archivo);
   if (existsSync(ruta)) return readFileSync(ruta, 'utf8').trim();
-  mkdirSync(dataDir, { recursive: true });
   writeFileSync(ruta, crear() + '\n', { mode: 0o600, flag: 'wx' });
   chmodSync(ruta, 0o600);
   avisos.push({ nombre: archivo, archivo: ruta });
@@ -110,6 +109,8 @@ function direccionDe(remitente: string): string {
 
 export function leerConfig(env: Env = process.env, avisos: AvisoSecreto[] = []): Config {
   const dataDir = resolve(valor(env, 'DATA_DIR') ?? './data');
+  // Created private whatever the umask: it holds the database, the outbox and the secrets.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const claveTokens = secreto(
     dataDir,
     'token-key',

@@ -12,10 +12,13 @@ describe('the entry point', () => {
   afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
   it('starts on the embedded database, generates its secrets privately, and signs up through the outbox', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'talonia-main-'));
-    dirs.push(dataDir);
+    // A DATA_DIR the server creates itself, under a folder others may read.
+    const padre = mkdtempSync(join(tmpdir(), 'talonia-main-'));
+    dirs.push(padre);
+    const dataDir = join(padre, 'datos');
     const proc = await iniciarProcesoServidor({ DATA_DIR: dataDir, DATABASE_URL: '', SMTP_URL: '' });
     try {
+      expect(statSync(dataDir).mode & 0o777).toBe(0o700);
       for (const secreto of ['token-key', 'vapid-public-key', 'vapid-private-key']) {
         expect(statSync(join(dataDir, secreto)).mode & 0o777).toBe(0o600);
       }
@@ -32,6 +35,12 @@ describe('the entry point', () => {
       // The log points a developer at the file, and never carries the code itself.
       await expect.poll(() => proc.salida()).toContain(`Correo guardado en ${join(dataDir, 'outbox', eml)}`);
       expect(proc.salida()).not.toContain(codigo);
+      // The database, the outbox and the secrets are readable and writable by the server's user only.
+      const abiertos = readdirSync(dataDir, { recursive: true, encoding: 'utf8' })
+        .map((r) => ({ r, modo: statSync(join(dataDir, r)).mode & 0o777 }))
+        .filter((e) => e.modo & 0o077);
+      expect(readdirSync(join(dataDir, 'pgdata')).length).toBeGreaterThan(0);
+      expect(abiertos).toEqual([]);
     } finally {
       await proc.cerrar();
     }

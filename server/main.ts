@@ -1,6 +1,7 @@
 // Starts the server: settings, database and migrations, mail, then the app on PORT. With WORKERS
 // above 1 (PostgreSQL only), this process migrates and then keeps that many app processes running.
 import cluster from 'node:cluster';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { leerConfig, type AvisoSecreto } from './config';
 import { abrirBaseDatos } from './db/engine';
@@ -8,6 +9,9 @@ import { aplicarMigraciones } from './db/migrate';
 import { crearCartero } from './mail/mailer';
 import { construirApp } from './http/app';
 import { purgarVencidos } from './auth/limits';
+
+// The embedded database, the outbox and the secrets are for this user's eyes only.
+process.umask(0o077);
 
 const avisos: AvisoSecreto[] = [];
 const config = leerConfig(process.env, avisos);
@@ -24,6 +28,9 @@ async function migrar() {
   const db = await abrir();
   const aplicadas = await aplicarMigraciones(db);
   for (const a of avisos) registro(`Secreto generado en ${a.archivo} (modo 0600)`);
+  // A folder made before this server made it private keeps its old mode; say so rather than guess.
+  if (statSync(config.dataDir).mode & 0o077)
+    registro(`DATA_DIR (${config.dataDir}) es accesible para otros usuarios: conviene chmod 700`);
   if (aplicadas.length) registro(`Migraciones aplicadas: ${aplicadas.join(', ')}`);
   return db;
 }

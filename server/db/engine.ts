@@ -1,5 +1,6 @@
 // One small interface over both engines: embedded PGlite and a PostgreSQL server through pg.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { PGlite, types as tiposPglite } from '@electric-sql/pglite';
 import pg from 'pg';
 
@@ -35,9 +36,22 @@ export async function abrirBaseDatos(op: OpcionesBaseDatos): Promise<BaseDatos> 
   return op.databaseUrl ? abrirPostgres(op.databaseUrl, op.maxConexiones ?? 20) : abrirPglite(op.directorio);
 }
 
+/**
+ * PGlite unpacks its first database with mode 0666 on every file, whatever the umask: group and
+ * other rights are taken away from everything under `directorio`, new and old installs alike.
+ */
+function privatizar(directorio: string): void {
+  for (const nombre of ['', ...readdirSync(directorio, { recursive: true, encoding: 'utf8' })]) {
+    const ruta = join(directorio, nombre);
+    const { mode } = lstatSync(ruta);
+    if ((mode & 0o170000) !== 0o120000 && mode & 0o077) chmodSync(ruta, mode & 0o700);
+  }
+}
+
 async function abrirPglite(directorio?: string): Promise<BaseDatos> {
-  if (directorio) mkdirSync(directorio, { recursive: true });
+  if (directorio) mkdirSync(directorio, { recursive: true, mode: 0o700 });
   const db = await PGlite.create(directorio, { parsers: { [tiposPglite.DATE]: textoFecha } });
+  if (directorio) privatizar(directorio);
   const ejecutor = (q: Pick<PGlite, 'query' | 'exec'>): Ejecutor => ({
     async query<T>(sql: string, params?: unknown[]) {
       const r = await q.query<T>(sql, params);
