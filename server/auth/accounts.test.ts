@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { crearClienteBackend, type Almacen } from '../../src/accounts/backend';
+import { createHmac } from 'node:crypto';
+import { SignJWT, jwtVerify } from 'jose';
 import { purgarVencidos } from './limits';
+import { derivarClaves } from './secrets';
 import {
   iniciarServidorDePrueba,
   iniciarSmtpDePrueba,
@@ -111,6 +114,46 @@ describe.each(motoresDePrueba())('cuentas sobre $motor', ({ databaseUrl }) => {
       headers: { apikey: srv.clave, Authorization: `Bearer ${s.access_token}` },
     });
     expect(usuario.status).toBe(401);
+  });
+
+  it('signs access tokens and keys code hashes with distinct keys derived from the secret', async () => {
+    const email = nuevoEmail();
+    await cliente().auth.signUp({ email, password: CLAVE });
+    const codigo = codigoRecibido(email);
+    const fila = (
+      await srv.db.query<{ cuenta_id: string; hash_codigo: string }>(
+        'select k.cuenta_id, k.hash_codigo from auth.codigos k join auth.cuentas c on c.id = k.cuenta_id where c.email = $1',
+        [email],
+      )
+    ).rows[0];
+    const secreto = srv.config.secretos.claveTokens;
+    const claves = derivarClaves(secreto);
+    const hmac = (clave: Uint8Array) =>
+      createHmac('sha256', clave).update(`${fila.cuenta_id}:${codigo}`).digest('base64url');
+    expect(fila.hash_codigo).toBe(hmac(claves.codigos));
+    expect([hmac(secreto), hmac(claves.firma)]).not.toContain(fila.hash_codigo);
+
+    const v = await cliente().auth.verifyOtp({ email, token: codigo, type: 'signup' });
+    const token = v.data!.session!.access_token;
+    const firmaCon = async (clave: Uint8Array) =>
+      jwtVerify(token, clave, { currentDate: ahora }).then(
+        () => true,
+        () => false,
+      );
+    expect([await firmaCon(claves.firma), await firmaCon(secreto), await firmaCon(claves.codigos)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    // A token signed with the secret itself, or with the codes' key, proves nothing.
+    const { payload } = await jwtVerify(token, claves.firma, { currentDate: ahora });
+    for (const clave of [secreto, claves.codigos]) {
+      const falso = await new SignJWT(payload).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(clave);
+      const r = await fetch(`${srv.url}/auth/v1/user`, {
+        headers: { apikey: srv.clave, Authorization: `Bearer ${falso}` },
+      });
+      expect(r.status).toBe(401);
+    }
   });
 
   it('keeps passwords and codes only as hashes', async () => {

@@ -15,6 +15,7 @@ import {
   verificarAcceso,
   verificarClave,
   type Acceso,
+  type ClavesCuentas,
 } from './secrets';
 
 export const VIGENCIA_CODIGO_MS = 10 * 60_000;
@@ -43,7 +44,7 @@ export interface Alta {
 export interface OpcionesCuentas {
   db: BaseDatos;
   cartero: Cartero;
-  claveTokens: Uint8Array;
+  claves: ClavesCuentas;
   confirmarEmail: boolean;
   minutosAcceso: number;
   diasRefresco: number;
@@ -107,7 +108,7 @@ export function crearServicioCuentas(op: OpcionesCuentas) {
       ],
     );
     const acceso: Acceso = { cuentaId: cuenta.id, email: cuenta.email, familia: r.rows[0].familia };
-    const { token, vence } = await firmarAcceso(op.claveTokens, acceso, ahora, op.minutosAcceso);
+    const { token, vence } = await firmarAcceso(op.claves.firma, acceso, ahora, op.minutosAcceso);
     return {
       access_token: token,
       refresh_token: refresco,
@@ -129,7 +130,7 @@ export function crearServicioCuentas(op: OpcionesCuentas) {
        returning 1`,
       [
         cuentaId,
-        hashearCodigo(op.claveTokens, cuentaId, codigo),
+        hashearCodigo(op.claves.codigos, cuentaId, codigo),
         ahora,
         new Date(ahora.getTime() + VIGENCIA_CODIGO_MS),
         new Date(ahora.getTime() - ESPERA_REENVIO_MS),
@@ -199,7 +200,7 @@ export function crearServicioCuentas(op: OpcionesCuentas) {
         const fila = r.rows[0];
         if (!fila || fila.intentos >= MAX_INTENTOS_CODIGO || fila.vence_en.getTime() <= ahora.getTime())
           return MENSAJES.codigoInvalido;
-        if (!igualesSeguro(fila.hash_codigo, hashearCodigo(op.claveTokens, cuenta.id, codigo))) {
+        if (!igualesSeguro(fila.hash_codigo, hashearCodigo(op.claves.codigos, cuenta.id, codigo))) {
           await tx.query('update auth.codigos set intentos = intentos + 1 where cuenta_id = $1', [cuenta.id]);
           return fila.intentos + 1 >= MAX_INTENTOS_CODIGO
             ? MENSAJES.codigoAgotado
@@ -262,7 +263,7 @@ export function crearServicioCuentas(op: OpcionesCuentas) {
 
     /** The account behind a live access token whose session has not ended, or null. */
     async acceso(token: string, ahora = new Date()): Promise<Acceso | null> {
-      const acceso = await verificarAcceso(op.claveTokens, token, ahora);
+      const acceso = await verificarAcceso(op.claves.firma, token, ahora);
       if (!acceso) return null;
       const r = await db.query(
         'select 1 from auth.sesiones where familia = $1 and cuenta_id = $2 and revocada_en is null limit 1',

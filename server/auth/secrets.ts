@@ -3,6 +3,7 @@ import {
   createHash,
   createHmac,
   createSecretKey,
+  hkdfSync,
   randomBytes,
   randomInt,
   timingSafeEqual,
@@ -10,6 +11,21 @@ import {
 } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import { SignJWT, jwtVerify } from 'jose';
+
+/** One key per job, so no use of one can be turned against another. */
+export interface ClavesCuentas {
+  /** Signs and checks access tokens. */
+  firma: Uint8Array;
+  /** Keys the hashes of e-mailed codes. */
+  codigos: Uint8Array;
+}
+
+// The labels name each key's job; changing one changes that key, and only that one.
+export function derivarClaves(secreto: Uint8Array): ClavesCuentas {
+  const derivar = (etiqueta: string) =>
+    new Uint8Array(hkdfSync('sha256', secreto, new Uint8Array(0), etiqueta, 32));
+  return { firma: derivar('talonia firma de accesos v1'), codigos: derivar('talonia codigos de alta v1') };
+}
 
 // argon2id with the library's defaults (19 MiB, 2 passes): the OWASP baseline.
 export function hashearClave(clave: string): Promise<string> {

@@ -17,7 +17,7 @@ import { proveedorArca } from '../functions/arca';
 import { encabezadosSeguridad } from './headers';
 import { contieneNul, mensajeValidacion } from './validation';
 import { CODIGO_NUL, TEXTO_NO_ADMITIDO, fallo } from './errors';
-import { crearVerificadorAcceso } from '../auth/secrets';
+import { crearVerificadorAcceso, derivarClaves } from '../auth/secrets';
 import { registrarSeguimiento, rutasSeguimiento } from '../followup/routes';
 import { revisarSuscripcion } from '../followup/subscriptions';
 
@@ -173,10 +173,11 @@ export async function construirApp(op: OpcionesApp) {
     if (contieneNul(req.query) || contieneNul(req.body)) throw fallo(400, TEXTO_NO_ADMITIDO);
   });
 
+  const claves = derivarClaves(config.secretos.claveTokens);
   const cuentas = crearServicioCuentas({
     db,
     cartero: op.cartero,
-    claveTokens: config.secretos.claveTokens,
+    claves,
     confirmarEmail: config.confirmarEmail,
     minutosAcceso: config.minutosAcceso,
     diasRefresco: config.diasRefresco,
@@ -185,7 +186,7 @@ export async function construirApp(op: OpcionesApp) {
   await app.register(async (a) => rutasCuentas(a, { cuentas, ahora }));
   // The signature is checked in memory; whether the session is still live, in the statement that
   // switches to the caller.
-  const verificar = crearVerificadorAcceso(config.secretos.claveTokens);
+  const verificar = crearVerificadorAcceso(claves.firma);
   await app.register(async (a) =>
     rutasTablas(a, {
       db,
