@@ -3,7 +3,7 @@
 create schema if not exists arca;
 revoke all on schema arca from public;
 
--- One WSAA ticket per service, endpoint, represented CUIT and certificate, shared by every server
+-- One WSAA ticket per service, endpoint and certificate, shared by every server
 -- instance and surviving restarts. Token and sign are encrypted by the server; `falla_en` is the
 -- last refused or failed request, so no instance asks again too soon.
 create table arca.tickets (

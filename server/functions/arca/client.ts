@@ -24,6 +24,8 @@ export interface OpcionesClienteArca {
 
 export interface ClienteArca extends ProveedorArca {
   gestor: GestorTicket;
+  /** The stored ticket's row in arca.tickets. */
+  claveTicket: string;
   /** The certificate's subject and end of validity, for the operator. */
   certificado: { sujeto: string; venceEl: string };
 }
@@ -44,9 +46,11 @@ export async function crearClienteArca(op: OpcionesClienteArca): Promise<Cliente
     op.avisar?.('ARCA_KEY es legible por otros usuarios del sistema: dejalo en modo 0600');
   const x509 = new X509Certificate(certPem);
   const huella = createHash('sha256').update(x509.raw).digest('hex').slice(0, 16);
+  // WSAA issues one ticket per certificate and service, whatever CUIT it then represents.
+  const claveTicket = `${SERVICIO_PADRON} ${new URL(config.wsaaUrl).host} ${huella}`;
   const gestor = crearGestorTicket({
     db: op.db,
-    clave: `${SERVICIO_PADRON} ${new URL(config.wsaaUrl).host} ${config.cuit} ${huella}`,
+    clave: claveTicket,
     cifrador: crearCifrador(op.claveMaestra),
     ahora: op.ahora,
     avisar: op.avisar,
@@ -61,6 +65,7 @@ export async function crearClienteArca(op: OpcionesClienteArca): Promise<Cliente
   });
   return {
     gestor,
+    claveTicket,
     certificado: { sujeto: x509.subject.replace(/\n/g, ', '), venceEl: x509.validTo },
     async consultar(cuit) {
       const ticket = await gestor.obtener();

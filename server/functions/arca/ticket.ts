@@ -15,7 +15,7 @@ const MINIMO_UTIL_MS = 10_000;
 
 export interface OpcionesTicket {
   db: BaseDatos;
-  /** The row: one per service, endpoint, represented CUIT and certificate. */
+  /** The row: one per service, endpoint and certificate. */
   clave: string;
   cifrador: Cifrador;
   pedir: (ahora: Date) => Promise<Ticket>;
