@@ -113,6 +113,8 @@ export async function iniciarArcaSimulado(op: {
   ca: pkijs.Certificate;
   ahora?: () => Date;
   datos?: string;
+  /** Delay added to every answer, in ms. */
+  retardoMs?: number;
 }): Promise<ArcaSimulado> {
   const ahora = op.ahora ?? (() => new Date());
   const datos = op.datos ?? DATOS_ARCA;
@@ -276,6 +278,7 @@ export async function iniciarArcaSimulado(op: {
             : undefined;
     if (!operacion) return enviar(res, 500, faltaPadron('Operación desconocida'));
     cuentas[operacion] += 1;
+    if (op.retardoMs) await new Promise((listo) => setTimeout(listo, op.retardoMs));
     const regla = reglaPara(operacion);
     if (regla?.retardoMs) await new Promise((listo) => setTimeout(listo, regla.retardoMs));
     if (regla?.cortar) {
