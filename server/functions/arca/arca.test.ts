@@ -146,6 +146,15 @@ describe.each(motoresDePrueba())('consultar-antiguedad-arca against ARCA on $mot
       expect(e.arca.cuentas().getPersona).toBe(antes + 2);
     });
 
+    it('asks the padrón once for the same CUIT asked twice at once', async () => {
+      await e.srv.db.query('delete from arca.inscripciones');
+      const antes = e.arca.cuentas().getPersona;
+      const [a, b] = await Promise.all([e.pedir('30715834622'), e.pedir('30715834622')]);
+      expect(a).toMatchObject({ status: 200, cuerpo: { ok: true, encontrado: true } });
+      expect(b).toEqual(a);
+      expect(e.arca.cuentas().getPersona).toBe(antes + 1);
+    });
+
     it('keeps no failure: the next query asks again', async () => {
       await e.srv.db.query('delete from arca.inscripciones');
       e.arca.inyectar({ operacion: 'getPersona', cortar: true, veces: 1 });
