@@ -4,6 +4,7 @@
 import { createReadStream, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
 const requerir = createRequire(import.meta.url);
@@ -58,7 +59,22 @@ export function conMapasDeFuente(env: Record<string, string | undefined>): boole
 
 export default defineConfig({
   plugins: [recursosOcr()],
-  // The photo reader is the one lazy chunk and links its own style: no preload list to carry.
-  build: { target: 'es2022', sourcemap: conMapasDeFuente(process.env), modulePreload: false },
+  build: {
+    target: 'es2022',
+    sourcemap: conMapasDeFuente(process.env),
+    // The photo reader is the one lazy chunk and links its own style: no preload list to carry.
+    // The pages' shared chunk is still preloaded from their HTML, so the landing has no waterfall.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_archivo, dependencias, { hostType }) => (hostType === 'html' ? dependencias : []),
+    },
+    // The operator's page is its own small entry, so the landing never carries it.
+    rolldownOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        admin: fileURLToPath(new URL('./admin.html', import.meta.url)),
+      },
+    },
+  },
   server: { port: 5173 },
 });
