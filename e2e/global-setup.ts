@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { build } from 'vite';
-import { iniciarServidorDePrueba } from '../server/testing';
+import { iniciarControlDePrueba, iniciarServidorDePrueba } from '../server/testing';
 import { iniciarRegistroSimulado } from '../test/registry-standin/server';
 
 const RAIZ = resolve(import.meta.dirname, '..');
@@ -59,13 +59,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     estaticos: [pagina],
   });
 
+  const control = await iniciarControlDePrueba(servidor.db);
+
   process.env.TALONIA_E2E_URL = servidor.url;
+  process.env.TALONIA_E2E_CONTROL = control.url;
   process.env.TALONIA_E2E_REGISTRO = registro.url;
   process.env.TALONIA_E2E_CORREOS = correos;
   process.env.TALONIA_E2E_CLAVE = servidor.clave;
   process.env.TALONIA_E2E_PAGINA = pagina;
 
   return async () => {
+    await control.cerrar();
     await servidor.cerrar();
     await registro.cerrar();
     await smtp.cerrar();
