@@ -30,6 +30,8 @@ export interface Config {
   arcaFixture?: string;
   /** The tax authority's services, when the operator's certificate is configured. */
   arca?: ConfigArca;
+  /** pino level of the server's log: one line per request at info. */
+  nivelRegistro: string;
   minutosAcceso: number;
   diasRefresco: number;
   secretos: Secretos;
@@ -75,6 +77,12 @@ function booleano(env: Env, nombre: string, porDefecto: boolean): boolean {
   if (['1', 'true', 'on', 'si', 'sí', 'yes'].includes(v)) return true;
   if (['0', 'false', 'off', 'no'].includes(v)) return false;
   throw new Error(`${nombre} debe ser on u off`);
+}
+
+const NIVELES = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+function nivel(v: string): string {
+  if (!NIVELES.includes(v)) throw new Error(`LOG_LEVEL debe ser uno de ${NIVELES.join(', ')}`);
+  return v;
 }
 
 export interface AvisoSecreto {
@@ -158,6 +166,7 @@ export function leerConfig(env: Env = process.env, avisos: AvisoSecreto[] = []):
     }),
     arcaFixture: valor(env, 'ARCA_FIXTURE'),
     arca: leerConfigArca(env),
+    nivelRegistro: nivel(valor(env, 'LOG_LEVEL') ?? 'info'),
     minutosAcceso: entero(env, 'AUTH_ACCESO_MINUTOS', 15),
     diasRefresco: entero(env, 'AUTH_REFRESCO_DIAS', 30),
     secretos: { claveTokens: Buffer.from(claveTokens, 'base64url'), vapidPublica, vapidPrivada },

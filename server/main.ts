@@ -9,6 +9,10 @@ import { aplicarMigraciones } from './db/migrate';
 import { crearCartero } from './mail/mailer';
 import { construirApp } from './http/app';
 import { purgarVencidos } from './auth/limits';
+import { programarTarea } from './jobs';
+
+// In-flight requests get this long to finish after SIGTERM or SIGINT; then the process exits anyway.
+const GRACIA_MS = 10_000;
 
 // The embedded database, the outbox and the secrets are for this user's eyes only.
 process.umask(0o077);
@@ -44,17 +48,36 @@ async function servir(db: Awaited<ReturnType<typeof abrir>>) {
     alGuardar: (archivo) => registro(`Correo guardado en ${archivo}`),
   });
   const app = await construirApp({ config, db, cartero, tareas: true });
-  const purga = setInterval(() => void purgarVencidos(db, new Date()).catch(() => {}), 3_600_000);
-  purga.unref();
-  const cerrar = async () => {
-    clearInterval(purga);
-    await app.close();
-    cartero.cerrar();
-    await db.cerrar();
-    process.exit(0);
+  programarTarea(app, {
+    nombre: 'purga',
+    cadaMs: 3_600_000,
+    correr: () => purgarVencidos(db, new Date()),
+  });
+  let cerrando = false;
+  const cerrar = (senal: string) => {
+    if (cerrando) return registro(`${senal}: ya se está cerrando`);
+    cerrando = true;
+    registro(`${senal}: no se aceptan conexiones nuevas; se terminan los pedidos en curso`);
+    const limite = setTimeout(() => {
+      registro(`Pedidos sin terminar tras ${GRACIA_MS / 1000} s: se cierra igual`);
+      process.exit(1);
+    }, GRACIA_MS);
+    limite.unref();
+    void (async () => {
+      // Stops listening, closes idle keep-alive connections, waits for the requests in flight,
+      // then stops the jobs (onClose).
+      await app.close();
+      cartero.cerrar();
+      await db.cerrar();
+      registro('Servidor cerrado');
+      process.exit(0);
+    })().catch((e: unknown) => {
+      registro(`Cierre con error: ${e instanceof Error ? e.message : String(e)}`);
+      process.exit(1);
+    });
   };
-  process.once('SIGINT', () => void cerrar());
-  process.once('SIGTERM', () => void cerrar());
+  process.on('SIGINT', () => cerrar('SIGINT'));
+  process.on('SIGTERM', () => cerrar('SIGTERM'));
   await app.listen({ port: config.puerto, host: config.host });
 }
 
@@ -81,12 +104,19 @@ if (config.trabajadores === 1) {
     registro(`Proceso ${w.process.pid} terminó (${codigo}); se inicia otro`);
     cluster.fork();
   });
-  const terminar = () => {
+  // Each process finishes its own requests; this one waits for them all, then ends.
+  const terminar = (senal: NodeJS.Signals) => {
+    if (cerrando) return;
     cerrando = true;
-    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    registro(`${senal}: se cierran los ${config.trabajadores} procesos`);
+    const procesos = Object.values(cluster.workers ?? {});
+    let vivos = procesos.length;
+    cluster.on('exit', () => void (--vivos === 0 && process.exit(0)));
+    for (const w of procesos) w?.process.kill('SIGTERM');
+    setTimeout(() => process.exit(1), GRACIA_MS + 2_000).unref();
   };
-  process.once('SIGINT', terminar);
-  process.once('SIGTERM', terminar);
+  process.on('SIGINT', terminar);
+  process.on('SIGTERM', terminar);
   registro(`Servidor en ${config.trabajadores} procesos, puerto ${config.puerto}`);
 } else {
   await servir(await abrir());

@@ -26,7 +26,8 @@
  * `outbox.mensajes` records every message either way. `motoresDePrueba()` lists PGlite and, when
  * TEST_DATABASE_URL is set, PostgreSQL, for `describe.each`. `iniciarSmtpDePrueba()` is a real SMTP
  * listener on loopback whose `url` goes into `env.SMTP_URL`. `iniciarProcesoServidor(env)` runs the
- * real entry point as a child process (e.g. with WORKERS), for benchmarks. `hacerAdmin(db, email)`
+ * real entry point as a child process (e.g. with WORKERS; on env.PORT when given), for benchmarks,
+ * shutdown and load tests. `hacerAdmin(db, email)`
  * gives a profile the operator right that no user can give themselves; `iniciarControlDePrueba(db)`
  * offers it over HTTP on loopback to browser journeys, which run in other processes.
  */
@@ -164,6 +165,10 @@ export interface ProcesoServidor {
   url: string;
   /** Everything the process has written to stdout and stderr so far. */
   salida(): string;
+  /** Sends the process a signal, as an operator or an orchestrator would. */
+  senal(senal: NodeJS.Signals): void;
+  /** Resolves with the exit code (null when a signal ended it) once the process has ended. */
+  terminado: Promise<number | null>;
   cerrar(): Promise<void>;
 }
 
@@ -174,10 +179,13 @@ export interface ProcesoServidor {
  * with WORKERS it is several processes sharing the port, as in production.
  */
 export async function iniciarProcesoServidor(env: Record<string, string>): Promise<ProcesoServidor> {
-  const libre = createNetServer();
-  await new Promise<void>((ok) => libre.listen(0, '127.0.0.1', ok));
-  const puerto = (libre.address() as AddressInfo).port;
-  await new Promise((ok) => libre.close(ok));
+  let puerto = Number(env.PORT);
+  if (!puerto) {
+    const libre = createNetServer();
+    await new Promise<void>((ok) => libre.listen(0, '127.0.0.1', ok));
+    puerto = (libre.address() as AddressInfo).port;
+    await new Promise((ok) => libre.close(ok));
+  }
   const hijo = spawn(
     process.execPath,
     ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))],
@@ -190,7 +198,7 @@ export async function iniciarProcesoServidor(env: Record<string, string>): Promi
   hijo.stdout.on('data', (b: Buffer) => (salida += b.toString()));
   hijo.stderr.on('data', (b: Buffer) => (salida += b.toString()));
   const url = `http://127.0.0.1:${puerto}`;
-  const terminado = new Promise<void>((ok) => hijo.once('exit', () => ok()));
+  const terminado = new Promise<number | null>((ok) => hijo.once('exit', (codigo) => ok(codigo)));
   for (let i = 0; ; i++) {
     if (hijo.exitCode !== null) throw new Error(`el servidor terminó al arrancar (${hijo.exitCode})`);
     if (
@@ -206,6 +214,8 @@ export async function iniciarProcesoServidor(env: Record<string, string>): Promi
   return {
     url,
     salida: () => salida,
+    senal: (s) => void hijo.kill(s),
+    terminado,
     async cerrar() {
       if (hijo.exitCode === null) hijo.kill('SIGTERM');
       await terminado;

@@ -21,6 +21,44 @@ export interface BaseDatos extends Ejecutor {
   cerrar(): Promise<void>;
 }
 
+/** The database could not be reached or dropped the connection: the request may be tried again. */
+export class BaseNoDisponible extends Error {
+  readonly baseNoDisponible = true;
+  constructor(causa: unknown) {
+    super('La base de datos no está disponible', { cause: causa });
+  }
+}
+
+// Connection-level failures, as the network or PostgreSQL's shutdown and start-up report them;
+// class 08 is a lost connection, 57P01–57P03 a server going down or not up yet.
+const CODIGOS_RED = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+const MENSAJES_PG =
+  /Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect|Client was closed|Connection ended/i;
+
+export function esFaltaDeBase(e: unknown): boolean {
+  if (e instanceof BaseNoDisponible) return true;
+  const codigo = (e as { code?: unknown })?.code;
+  if (
+    typeof codigo === 'string' &&
+    (CODIGOS_RED.has(codigo) || codigo.startsWith('08') || /^57P0[123]$/.test(codigo))
+  )
+    return true;
+  if (e instanceof AggregateError) return e.errors.some(esFaltaDeBase);
+  return e instanceof Error && MENSAJES_PG.test(e.message);
+}
+
+const comoFalta = (e: unknown) =>
+  esFaltaDeBase(e) && !(e instanceof BaseNoDisponible) ? new BaseNoDisponible(e) : e;
+
 export interface OpcionesBaseDatos {
   /** A PostgreSQL server; without it, PGlite. */
   databaseUrl?: string;
@@ -73,6 +111,8 @@ async function abrirPostgres(url: string, max: number): Promise<BaseDatos> {
   const pool = new pg.Pool({
     connectionString: url,
     max,
+    // An unreachable server fails the request soon instead of holding it until the client gives up.
+    connectionTimeoutMillis: 5_000,
     types: {
       getTypeParser: ((oid: number, formato?: 'text' | 'binary') =>
         oid === pg.types.builtins.DATE
@@ -84,28 +124,49 @@ async function abrirPostgres(url: string, max: number): Promise<BaseDatos> {
   pool.on('error', () => {});
   const ejecutor = (q: pg.Pool | pg.PoolClient): Ejecutor => ({
     async query<T>(sql: string, params?: unknown[]) {
-      const r = await q.query(sql, params);
-      return { rows: r.rows as T[], filas: r.rowCount ?? r.rows.length };
+      try {
+        const r = await q.query(sql, params);
+        return { rows: r.rows as T[], filas: r.rowCount ?? r.rows.length };
+      } catch (e) {
+        throw comoFalta(e);
+      }
     },
     async exec(sql: string) {
-      await q.query(sql);
+      try {
+        await q.query(sql);
+      } catch (e) {
+        throw comoFalta(e);
+      }
     },
   });
   return {
     motor: 'postgres',
     ...ejecutor(pool),
     async transaccion(fn) {
-      const cliente = await pool.connect();
+      let cliente: pg.PoolClient;
+      try {
+        cliente = await pool.connect();
+      } catch (e) {
+        throw comoFalta(e);
+      }
+      // A checked-out connection has no listener of the pool's: without one, the server going away
+      // between two statements would be an unhandled 'error' event and end the process.
+      let rota: unknown;
+      const alRomperse = (e: unknown) => void (rota = e);
+      cliente.on('error', alRomperse);
       try {
         await cliente.query('begin');
         const valor = await fn(ejecutor(cliente));
         await cliente.query('commit');
         return valor;
       } catch (e) {
-        await cliente.query('rollback').catch(() => {});
-        throw e;
+        rota ??= esFaltaDeBase(e) ? e : undefined;
+        if (!rota) await cliente.query('rollback').catch((r: unknown) => void (rota = r));
+        throw comoFalta(e);
       } finally {
-        cliente.release();
+        cliente.off('error', alRomperse);
+        // A broken connection is dropped, not handed to the next request.
+        cliente.release(rota ? (rota instanceof Error ? rota : true) : undefined);
       }
     },
     cerrar: () => pool.end(),

@@ -7,10 +7,23 @@ const DIRECTORIO = fileURLToPath(new URL('../../db/migrations/', import.meta.url
 // Any fixed number: it serialises instances that start together.
 const CANDADO = 7_402_114;
 
-export async function aplicarMigraciones(db: BaseDatos, directorio = DIRECTORIO): Promise<string[]> {
-  const archivos = readdirSync(directorio)
+const archivosDe = (directorio: string) =>
+  readdirSync(directorio)
     .filter((f) => /^\d{4}_[a-z0-9_]+\.sql$/.test(f))
     .sort();
+
+/** How many of this build's migrations the database lacks; rejects when it cannot be asked. */
+export async function migracionesPendientes(db: BaseDatos, directorio = DIRECTORIO): Promise<number> {
+  const archivos = archivosDe(directorio);
+  const r = await db.query<{ n: number }>(
+    `select count(*)::int as n from talonia_sistema.migraciones where nombre = any($1::text[])`,
+    [archivos],
+  );
+  return archivos.length - (r.rows[0]?.n ?? 0);
+}
+
+export async function aplicarMigraciones(db: BaseDatos, directorio = DIRECTORIO): Promise<string[]> {
+  const archivos = archivosDe(directorio);
   await db.transaccion(async (tx) => {
     await tx.query('select pg_advisory_xact_lock($1)', [CANDADO]);
     await tx.exec(

@@ -3,10 +3,10 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config';
-import type { BaseDatos } from '../db/engine';
+import { esFaltaDeBase, type BaseDatos } from '../db/engine';
 import type { Cartero } from '../mail/mailer';
 import { crearServicioCuentas } from '../auth/accounts';
 import { rutasCuentas, tokenPortador } from '../auth/routes';
@@ -20,6 +20,7 @@ import { CODIGO_NUL, TEXTO_NO_ADMITIDO, fallo } from './errors';
 import { crearVerificadorAcceso, derivarClaves } from '../auth/secrets';
 import { registrarSeguimiento, rutasSeguimiento } from '../followup/routes';
 import { revisarSuscripcion } from '../followup/subscriptions';
+import { rutasSalud } from './health';
 
 export interface OpcionesApp {
   config: Config;
@@ -71,6 +72,17 @@ function ruta(req: FastifyRequest): string {
 
 const esFuncion = (req: FastifyRequest) => ruta(req).startsWith('/.netlify/functions/');
 
+/** One line per request, once it is answered, instead of Fastify's two. */
+class UnaLineaPorPedido extends LogController {
+  override incomingRequest() {}
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
+    if (this.isLogDisabled(req)) return;
+    const linea = { req, res: reply, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...linea, err: error }, 'pedido con error');
+    else reply.log.info(linea, 'pedido');
+  }
+}
+
 export async function construirApp(op: OpcionesApp) {
   const ahora = op.ahora ?? (() => new Date());
   const { config, db } = op;
@@ -93,9 +105,10 @@ export async function construirApp(op: OpcionesApp) {
             : { message: 'La dirección del pedido no es válida.' },
         ),
     bodyLimit: 32 * 1024,
+    logController: new UnaLineaPorPedido(),
     trustProxy: config.confiarProxy,
     logger: {
-      level: op.nivelRegistro ?? 'info',
+      level: op.nivelRegistro ?? config.nivelRegistro,
       stream: op.registro,
       serializers: {
         req: resumenPedido,
@@ -126,7 +139,13 @@ export async function construirApp(op: OpcionesApp) {
     const funcion = esFuncion(req);
     let status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     let mensaje = error.message;
-    if (error.validation) {
+    if (esFaltaDeBase(error)) {
+      // The database is down or restarting: the caller may try again shortly; the process stays up.
+      req.log.warn({ err: error }, 'base de datos no disponible');
+      const texto = 'El servicio no está disponible por un momento. Probá de nuevo en unos segundos.';
+      reply.header('retry-after', '5');
+      return reply.code(503).send(funcion ? { ok: false, error: texto } : { message: texto });
+    } else if (error.validation) {
       status = 400;
       mensaje = mensajeValidacion(error.validation);
     } else if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -183,6 +202,7 @@ export async function construirApp(op: OpcionesApp) {
     diasRefresco: config.diasRefresco,
   });
 
+  await app.register(async (a) => rutasSalud(a, { db }));
   await app.register(async (a) => rutasCuentas(a, { cuentas, ahora }));
   // The signature is checked in memory; whether the session is still live, in the statement that
   // switches to the caller.
