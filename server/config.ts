@@ -30,6 +30,8 @@ export interface Config {
   arcaFixture?: string;
   /** The tax authority's services, when the operator's certificate is configured. */
   arca?: ConfigArca;
+  /** With BCRA_RELE on: the registry address the same-origin relay under /bcra forwards to. */
+  releBcra?: string;
   /** pino level of the server's log: one line per request at info. */
   nivelRegistro: string;
   minutosAcceso: number;
@@ -166,6 +168,9 @@ export function leerConfig(env: Env = process.env, avisos: AvisoSecreto[] = []):
     }),
     arcaFixture: valor(env, 'ARCA_FIXTURE'),
     arca: leerConfigArca(env),
+    releBcra: booleano(env, 'BCRA_RELE', false)
+      ? new URL(valor(env, 'BCRA_RELE_URL') ?? 'https://api.bcra.gob.ar').href
+      : undefined,
     nivelRegistro: nivel(valor(env, 'LOG_LEVEL') ?? 'info'),
     minutosAcceso: entero(env, 'AUTH_ACCESO_MINUTOS', 15),
     diasRefresco: entero(env, 'AUTH_REFRESCO_DIAS', 30),

@@ -21,6 +21,7 @@ import { crearVerificadorAcceso, derivarClaves } from '../auth/secrets';
 import { registrarSeguimiento, rutasSeguimiento } from '../followup/routes';
 import { revisarSuscripcion } from '../followup/subscriptions';
 import { rutasSalud } from './health';
+import { rutasRele } from '../relay/routes';
 
 export interface OpcionesApp {
   config: Config;
@@ -237,6 +238,8 @@ export async function construirApp(op: OpcionesApp) {
   );
   if (op.tareas) registrarSeguimiento(app, { config, db, cartero: op.cartero, ahora });
   await app.register(async (a) => rutasAdmin(a, { db, cuentas, ahora }));
+  const rele = config.releBcra;
+  if (rele) await app.register(async (a) => rutasRele(a, { db, destino: rele, ahora }));
 
   const estaticos = (op.estaticos ?? [resolve(RAIZ, 'dist'), resolve(RAIZ, 'public')]).filter((d) =>
     existsSync(d),
