@@ -1,6 +1,6 @@
 // One small interface over both engines: embedded PGlite and a PostgreSQL server through pg.
-import { chmodSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { PGlite, types as tiposPglite } from '@electric-sql/pglite';
 import pg from 'pg';
 
@@ -86,10 +86,53 @@ function privatizar(directorio: string): void {
   }
 }
 
+const vivo = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as { code?: string }).code === 'EPERM';
+  }
+};
+
+/**
+ * The embedded engine has no lock of its own: two processes on one data folder would corrupt it.
+ * A file beside the folder names the process that has it open; one left by a dead process is
+ * taken over.
+ */
+export function tomarCarpeta(directorio: string): () => void {
+  const candado = `${directorio.replace(/\/+$/, '')}.pid`;
+  mkdirSync(dirname(candado), { recursive: true });
+  for (;;) {
+    try {
+      writeFileSync(candado, String(process.pid), { flag: 'wx' });
+      return () => rmSync(candado, { force: true });
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'EEXIST') throw e;
+      const duenio = Number(readFileSync(candado, 'utf8').trim());
+      if (duenio && duenio !== process.pid && vivo(duenio))
+        throw new Error(`La base embebida en ${directorio} está abierta por el proceso ${duenio}`, {
+          cause: e,
+        });
+      rmSync(candado, { force: true });
+    }
+  }
+}
+
 async function abrirPglite(directorio?: string): Promise<BaseDatos> {
-  if (directorio) mkdirSync(directorio, { recursive: true, mode: 0o700 });
-  const db = await PGlite.create(directorio, { parsers: { [tiposPglite.DATE]: textoFecha } });
-  if (directorio) privatizar(directorio);
+  let soltar = () => {};
+  if (directorio) {
+    mkdirSync(directorio, { recursive: true, mode: 0o700 });
+    soltar = tomarCarpeta(directorio);
+  }
+  let db: PGlite;
+  try {
+    db = await PGlite.create(directorio, { parsers: { [tiposPglite.DATE]: textoFecha } });
+    if (directorio) privatizar(directorio);
+  } catch (e) {
+    soltar();
+    throw e;
+  }
   const ejecutor = (q: Pick<PGlite, 'query' | 'exec'>): Ejecutor => ({
     async query<T>(sql: string, params?: unknown[]) {
       const r = await q.query<T>(sql, params);
@@ -103,7 +146,10 @@ async function abrirPglite(directorio?: string): Promise<BaseDatos> {
     motor: 'pglite',
     ...ejecutor(db),
     transaccion: (fn) => db.transaction((tx) => fn(ejecutor(tx))),
-    cerrar: () => db.close(),
+    cerrar: async () => {
+      await db.close();
+      soltar();
+    },
   };
 }
 
