@@ -21,6 +21,7 @@ import { crearVerificadorAcceso, derivarClaves } from '../auth/secrets';
 import { registrarSeguimiento, rutasSeguimiento } from '../followup/routes';
 import { revisarSuscripcion } from '../followup/subscriptions';
 import { rutasSalud } from './health';
+import { seguirCierre } from './closing';
 import { rutasRele } from '../relay/routes';
 
 export interface OpcionesApp {
@@ -203,7 +204,8 @@ export async function construirApp(op: OpcionesApp) {
     diasRefresco: config.diasRefresco,
   });
 
-  await app.register(async (a) => rutasSalud(a, { db }));
+  const cerrando = seguirCierre(app);
+  await app.register(async (a) => rutasSalud(a, { db, cerrando }));
   await app.register(async (a) => rutasCuentas(a, { cuentas, ahora }));
   // The signature is checked in memory; whether the session is still live, in the statement that
   // switches to the caller.
