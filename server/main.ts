@@ -79,6 +79,8 @@ async function servir(db: Awaited<ReturnType<typeof abrir>>) {
   process.on('SIGINT', () => cerrar('SIGINT'));
   process.on('SIGTERM', () => cerrar('SIGTERM'));
   await app.listen({ port: config.puerto, host: config.host });
+  // Whatever LOG_LEVEL says: supervisors and tests wait for this line.
+  registro(`Listo en el puerto ${(app.server.address() as { port: number }).port}`);
 }
 
 if (config.trabajadores > 1 && !config.databaseUrl) {

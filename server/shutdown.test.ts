@@ -94,7 +94,7 @@ describe('graceful shutdown', () => {
     let salida = '';
     npm.stdout.on('data', (b: Buffer) => (salida += b.toString()));
     const fin = new Promise<number | null>((ok) => npm.once('exit', ok));
-    await expect.poll(() => salida, { timeout: 30_000 }).toContain('Server listening');
+    await expect.poll(() => salida, { timeout: 30_000 }).toContain('Listo en el puerto');
     npm.kill('SIGTERM');
     expect(await fin).toBe(0);
     expect(salida).toContain('Servidor cerrado');

@@ -199,13 +199,16 @@ export async function iniciarProcesoServidor(env: Record<string, string>): Promi
   hijo.stderr.on('data', (b: Buffer) => (salida += b.toString()));
   const url = `http://127.0.0.1:${puerto}`;
   const terminado = new Promise<number | null>((ok) => hijo.once('exit', (codigo) => ok(codigo)));
+  // Its own log line, not just an answer on the port: another test's server may have taken the
+  // port between our check and the child's listen.
   for (let i = 0; ; i++) {
     if (hijo.exitCode !== null) throw new Error(`el servidor terminó al arrancar (${hijo.exitCode})`);
     if (
-      await fetch(`${url}/auth/v1/user`).then(
+      salida.includes(`Listo en el puerto ${puerto}`) &&
+      (await fetch(`${url}/auth/v1/user`).then(
         () => true,
         () => false,
-      )
+      ))
     )
       break;
     if (i > 300) throw new Error('el servidor no respondió a tiempo');
