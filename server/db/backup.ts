@@ -16,7 +16,7 @@ import {
 import { promisify } from 'node:util';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
-import { tomarCarpeta } from './engine';
+import { privatizar, tomarCarpeta } from './engine';
 import { ROL_USUARIO } from '../store/role';
 
 const correr = promisify(execFile);
@@ -144,6 +144,7 @@ export async function restaurar(destino: Destino, archivo: string): Promise<void
   try {
     const db = await PGlite.create(destino.directorio, { loadDataDir: new Blob([readFileSync(archivo)]) });
     await db.close();
+    privatizar(destino.directorio);
   } finally {
     soltar();
   }

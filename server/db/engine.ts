@@ -78,7 +78,7 @@ export async function abrirBaseDatos(op: OpcionesBaseDatos): Promise<BaseDatos> 
  * PGlite unpacks its first database with mode 0666 on every file, whatever the umask: group and
  * other rights are taken away from everything under `directorio`, new and old installs alike.
  */
-function privatizar(directorio: string): void {
+export function privatizar(directorio: string): void {
   for (const nombre of ['', ...readdirSync(directorio, { recursive: true, encoding: 'utf8' })]) {
     const ruta = join(directorio, nombre);
     const { mode } = lstatSync(ruta);
