@@ -48,7 +48,8 @@ export function cargarMotorOcr(): Promise<MotorTesseract> {
 /** How the engine splits the page into lines: "3" finds the layout itself, "11" reads sparse text. */
 export type Segmentacion = '3' | '4' | '6' | '11' | '12';
 
-let segmentacionActual: Segmentacion = '3';
+// The engine's own start value is a single block (6), not the page layout the command line uses.
+let segmentacionActual: Segmentacion | undefined;
 let cola: Promise<unknown> = Promise.resolve();
 
 /** Recognised text of an image, lines separated by line breaks; empty when nothing was read. */

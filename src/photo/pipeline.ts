@@ -20,11 +20,11 @@ export interface LecturaCheque {
 export interface OpcionesLectura {
   /** Width the cheque is brought to before recognition. */
   ancho?: number;
+  /** Layout of the first reading. */
+  primeraLectura?: Segmentacion;
   /** Layout of the second reading; none skips it. */
   segundaLectura?: Segmentacion | null;
 }
-
-export const ANCHO_LECTURA = 2800;
 
 const completa = (c: CamposCheque) =>
   Boolean(c.cuit?.confiable && c.numero && c.fecha && esFechaCalendario(c.fecha));
@@ -43,7 +43,7 @@ export function combinarLecturas(textos: string[], lecturas: CamposCheque[]): Ca
 }
 
 /** The cheque cut out; else the whole frame by Otsu's threshold; else the photo as it came. */
-async function prepararParaLeer(imagen: Blob, ancho: number): Promise<Blob> {
+async function prepararParaLeer(imagen: Blob, ancho?: number): Promise<Blob> {
   try {
     return await recortarPapelCheque(imagen, { ancho });
   } catch {
@@ -65,7 +65,7 @@ export async function leerCheque(
   alProgresar?: (p: Progreso) => void,
   op: OpcionesLectura = {},
 ): Promise<LecturaCheque> {
-  const preparada = await prepararParaLeer(imagen, op.ancho ?? ANCHO_LECTURA);
+  const preparada = await prepararParaLeer(imagen, op.ancho);
   const segunda = op.segundaLectura === undefined ? '11' : op.segundaLectura;
   const dosPasadas = segunda !== null;
   const progresoDe = (parte: number) =>
@@ -73,7 +73,7 @@ export async function leerCheque(
     ((p: Progreso) =>
       alProgresar(p.fase === 'leyendo' && dosPasadas ? { ...p, avance: (parte + p.avance) / 2 } : p));
 
-  const textos = [await reconocerTexto(preparada, progresoDe(0))];
+  const textos = [await reconocerTexto(preparada, progresoDe(0), op.primeraLectura ?? '3')];
   const lecturas = [extraerCamposCheque(textos[0])];
   if (segunda !== null && !completa(lecturas[0])) {
     textos.push(await reconocerTexto(preparada, progresoDe(1), segunda));
