@@ -180,6 +180,44 @@ describe.each(motoresDePrueba())('cuentas sobre $motor', ({ databaseUrl }) => {
     expect(nadie.error?.message).toBe('Email o contraseña incorrectos.');
   });
 
+  it.each([
+    ['at once', 0],
+    ['after the squatter renewed the code', 2 * MINUTO],
+  ])(
+    'gives a squatted, unconfirmed address back to its owner %s, through her own code',
+    async (_caso, espera) => {
+      const email = nuevoEmail();
+      const intruso = 'clave-del-intruso';
+      expect((await cliente().auth.signUp({ email, password: intruso })).error).toBeNull();
+      const viejos = [codigoRecibido(email)];
+      if (espera) {
+        avanzar(espera);
+        expect((await cliente().auth.resend({ type: 'signup', email })).error).toBeNull();
+        viejos.push(codigoRecibido(email));
+      }
+      const duena = cliente();
+      const alta = await duena.auth.signUp({ email, password: CLAVE });
+      expect(alta.error).toBeNull();
+      expect(alta.data?.session).toBeNull();
+      const suyo = codigoRecibido(email);
+      for (const viejo of viejos.filter((v) => v !== suyo))
+        expect(
+          (await cliente().auth.verifyOtp({ email, token: viejo, type: 'signup' })).error?.message,
+        ).toMatch(/no es correcto/);
+      const v = await duena.auth.verifyOtp({ email, token: suyo, type: 'signup' });
+      expect(v.error).toBeNull();
+      expect(v.data?.session?.user.email).toBe(email);
+      expect((await cliente().auth.signInWithPassword({ email, password: intruso })).error?.message).toBe(
+        'Email o contraseña incorrectos.',
+      );
+      expect((await cliente().auth.signInWithPassword({ email, password: CLAVE })).error).toBeNull();
+      // Once confirmed, the address is hers: signing it up again changes nothing.
+      const otra = await cliente().auth.signUp({ email, password: intruso });
+      expect(otra.error?.message).toMatch(/already registered/i);
+      expect((await cliente().auth.signInWithPassword({ email, password: CLAVE })).error).toBeNull();
+    },
+  );
+
   it('refuses a sign-in before the code is confirmed', async () => {
     const email = nuevoEmail();
     await cliente().auth.signUp({ email, password: CLAVE });

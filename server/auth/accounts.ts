@@ -119,8 +119,16 @@ export function crearServicioCuentas(op: OpcionesCuentas) {
     };
   }
 
-  /** Stores a fresh code, replacing the previous one; null when the last one is under a minute old. */
-  async function emitirCodigo(tx: Ejecutor, cuentaId: string, ahora: Date): Promise<string | null> {
+  /**
+   * Stores a fresh code, replacing the previous one; null when the last one is under a minute old,
+   * unless `siempre` (a new sign-up voids every earlier code at once).
+   */
+  async function emitirCodigo(
+    tx: Ejecutor,
+    cuentaId: string,
+    ahora: Date,
+    siempre = false,
+  ): Promise<string | null> {
     const codigo = generarCodigo();
     const r = await tx.query(
       `insert into auth.codigos (cuenta_id, hash_codigo, emitido_en, vence_en, intentos) values ($1, $2, $3, $4, 0)
@@ -133,7 +141,7 @@ export function crearServicioCuentas(op: OpcionesCuentas) {
         hashearCodigo(op.claves.codigos, cuentaId, codigo),
         ahora,
         new Date(ahora.getTime() + VIGENCIA_CODIGO_MS),
-        new Date(ahora.getTime() - ESPERA_REENVIO_MS),
+        siempre ? ahora : new Date(ahora.getTime() - ESPERA_REENVIO_MS),
       ],
     );
     return r.rows.length > 0 ? codigo : null;
@@ -151,16 +159,22 @@ export function crearServicioCuentas(op: OpcionesCuentas) {
     async registrar(email: string, clave: string, ip: string, ahora = new Date()): Promise<Alta> {
       await limitar('registro', email, ip, ahora);
       const existente = await buscarCuenta(db, email);
+      if (existente?.confirmada_en) throw fallo(400, 'User already registered');
+      const hashClave = await hashearClave(clave);
       if (existente) {
-        // An unconfirmed account signed up again with its own password gets a new code.
-        if (existente.confirmada_en || !(await verificarClave(existente.hash_clave, clave))) {
-          throw fallo(400, 'User already registered');
-        }
-        const codigo = await db.transaccion((tx) => emitirCodigo(tx, existente.id, ahora));
-        if (codigo) await mandarCodigo(existente.email, codigo);
+        // Only the mailbox's owner can confirm, so a pending sign-up is replaced by the next one,
+        // whoever made either: its password and code give way, and a squatter holds nothing.
+        const codigo = await db.transaccion(async (tx) => {
+          const r = await tx.query(
+            'update auth.cuentas set hash_clave = $2 where id = $1 and confirmada_en is null returning id',
+            [existente.id, hashClave],
+          );
+          return r.rows.length > 0 ? emitirCodigo(tx, existente.id, ahora, true) : null;
+        });
+        if (!codigo) throw fallo(400, 'User already registered');
+        await mandarCodigo(existente.email, codigo);
         return { user: { id: existente.id, email: existente.email }, session: null };
       }
-      const hashClave = await hashearClave(clave);
       const { alta, codigo } = await db.transaccion(async (tx) => {
         const r = await tx.query<{ id: string; email: string }>(
           `insert into auth.cuentas (email, hash_clave, confirmada_en, creada_en) values ($1, $2, $3, $4)
