@@ -11,6 +11,7 @@
  *     estaticos?: string[];        // folders served as the page
  *     tareas?: boolean;            // run the scheduled jobs, as the real server does
  *     plazos?: Partial<PlazosHttp>; // connection time limits, shorter than the server's own
+ *     esperar?: (ms) => Promise<void>; // how a slowed-down sign-in waits (a real pause by default)
  *   }): Promise<{
  *     url: string;                 // http://127.0.0.1:<port>, no trailing slash
  *     databaseUrl?: string;        // the fresh database, on PostgreSQL
@@ -59,6 +60,7 @@ export interface OpcionesServidorDePrueba {
   /** Run the scheduled jobs, as the real server does. */
   tareas?: boolean;
   plazos?: Partial<PlazosHttp>;
+  esperar?: (ms: number) => Promise<void>;
 }
 
 export interface ServidorDePrueba {
@@ -135,6 +137,7 @@ export async function iniciarServidorDePrueba(op: OpcionesServidorDePrueba = {})
     estaticos: op.estaticos,
     tareas: op.tareas,
     plazos: op.plazos,
+    esperar: op.esperar,
   });
   const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '');
   return {

@@ -31,6 +31,7 @@ describe.each(motoresDePrueba())('cuentas sobre $motor', ({ databaseUrl }) => {
   let srv: ServidorDePrueba;
   let ahora = new Date('2026-03-02T12:00:00Z');
   let n = 0;
+  const esperas: number[] = [];
   const avanzar = (ms: number) => (ahora = new Date(ahora.getTime() + ms));
   const cliente = (storage: Almacen = memoria()) =>
     crearClienteBackend(srv.url, srv.clave, { storage, ahora: () => ahora });
@@ -63,7 +64,13 @@ describe.each(motoresDePrueba())('cuentas sobre $motor', ({ databaseUrl }) => {
 
   beforeAll(async () => {
     smtp = await iniciarSmtpDePrueba();
-    srv = await iniciarServidorDePrueba({ databaseUrl, env: { SMTP_URL: smtp.url }, ahora: () => ahora });
+    srv = await iniciarServidorDePrueba({
+      databaseUrl,
+      env: { SMTP_URL: smtp.url },
+      ahora: () => ahora,
+      // Slowed-down sign-ins are recorded, not waited for.
+      esperar: async (ms) => void esperas.push(ms),
+    });
   });
   afterAll(async () => {
     await srv?.cerrar();
@@ -277,13 +284,48 @@ describe.each(motoresDePrueba())('cuentas sobre $motor', ({ databaseUrl }) => {
     expect(smtp.recibidos.length).toBe(antes);
   });
 
-  it('rate-limits sign-in per e-mail, even with the right password', async () => {
+  /** A sign-in from the address `ip`, as the server sees it; the status of the answer. */
+  const ingresarDesde = async (ip: string, email: string, password: string) =>
+    (
+      await srv.app.inject({
+        method: 'POST',
+        url: '/auth/v1/token?grant_type=password',
+        remoteAddress: ip,
+        headers: { apikey: srv.clave },
+        payload: { email, password },
+      })
+    ).statusCode;
+
+  it('counts failures, not sign-ins: the right password passes while failures for its e-mail pile up elsewhere', async () => {
     const { email } = await cuentaConfirmada();
-    for (let i = 0; i < 10; i++) await cliente().auth.signInWithPassword({ email, password: 'equivocada' });
-    const r = await cliente().auth.signInWithPassword({ email, password: CLAVE });
-    expect(r.error?.status).toBe(429);
+    esperas.length = 0;
+    const fallidos: number[] = [];
+    for (let i = 1; i <= 40; i++) fallidos.push(await ingresarDesde(`10.1.0.${i}`, email, 'equivocada'));
+    expect(fallidos).toEqual(Array(40).fill(400));
+    // The e-mail alone is never locked: its answers slow down, more with each failure, up to a cap.
+    expect(esperas.length).toBe(30);
+    expect(esperas).toEqual([...esperas].sort((a, b) => a - b));
+    expect(esperas[0]).toBeGreaterThan(0);
+    expect(esperas.at(-1)).toBe(5000);
+    expect(await ingresarDesde('10.9.0.1', email, CLAVE)).toBe(200);
+    // Successes take nothing from anyone: the owner signs in as often as she likes.
+    const propios: number[] = [];
+    for (let i = 0; i < 25; i++) propios.push(await ingresarDesde('10.9.0.1', email, CLAVE));
+    expect(propios).toEqual(Array(25).fill(200));
+  });
+
+  it.each<[string, number, (email: string, i: number) => string]>([
+    ['one e-mail from one address', 10, (email) => email],
+    ['many e-mails from one address', 60, (_email, i) => `nadie${i}@ejemplo.com.ar`],
+  ])('locks %s after its failures, and only that address', async (_caso, veces, intentado) => {
+    const { email } = await cuentaConfirmada();
+    const ip = `10.2.${veces}.1`;
+    for (let i = 0; i < veces; i++)
+      expect(await ingresarDesde(ip, intentado(email, i), 'equivocada')).toBe(400);
+    expect(await ingresarDesde(ip, email, CLAVE)).toBe(429);
+    expect(await ingresarDesde(`10.2.${veces}.2`, email, CLAVE)).toBe(200);
     avanzar(15 * MINUTO);
-    expect((await cliente().auth.signInWithPassword({ email, password: CLAVE })).error).toBeNull();
+    expect(await ingresarDesde(ip, email, CLAVE)).toBe(200);
   });
 
   it('rate-limits code requests per address', async () => {

@@ -3,7 +3,15 @@ import type { BaseDatos, Ejecutor } from '../db/engine';
 import type { Cartero } from '../mail/mailer';
 import { correoCodigo } from '../mail/messages';
 import { fallo } from '../http/errors';
-import { LIMITES, dentroDeLimites } from './limits';
+import {
+  FALLOS_INGRESO,
+  LIMITES,
+  clavesIngreso,
+  contarIngreso,
+  dentroDeLimites,
+  descontarIngreso,
+  esperaIngreso,
+} from './limits';
 import {
   firmarAcceso,
   generarCodigo,
@@ -48,6 +56,8 @@ export interface OpcionesCuentas {
   confirmarEmail: boolean;
   minutosAcceso: number;
   diasRefresco: number;
+  /** How a slowed-down sign-in waits (tests record it instead). */
+  esperar?: (ms: number) => Promise<void>;
 }
 
 interface FilaCuenta {
@@ -71,6 +81,7 @@ const MENSAJES = {
 
 export function crearServicioCuentas(op: OpcionesCuentas) {
   const { db } = op;
+  const esperar = op.esperar ?? ((ms: number) => new Promise<void>((ok) => setTimeout(ok, ms)));
 
   async function limitar(accion: keyof typeof LIMITES, email: string, ip: string, ahora: Date) {
     const limites = LIMITES[accion] as {
@@ -192,10 +203,17 @@ export function crearServicioCuentas(op: OpcionesCuentas) {
     },
 
     async ingresar(email: string, clave: string, ip: string, ahora = new Date()): Promise<Sesion> {
-      await limitar('ingreso', email, ip, ahora);
+      const claves = clavesIngreso(email, ip);
+      // The window is read once, so the count taken back below is the one given here.
+      const cuentas = await contarIngreso(db, claves, ahora);
+      if (cuentas.direccion > FALLOS_INGRESO.porDireccion || cuentas.par > FALLOS_INGRESO.porEmailYDireccion)
+        throw fallo(429, MENSAJES.limite);
+      const espera = esperaIngreso(cuentas.email - 1);
+      if (espera > 0) await esperar(espera);
       const cuenta = await buscarCuenta(db, email);
       if (!(await verificarClave(cuenta?.hash_clave, clave)) || !cuenta)
         throw fallo(400, MENSAJES.credenciales);
+      await descontarIngreso(db, claves, ahora);
       if (!cuenta.confirmada_en) throw fallo(400, MENSAJES.sinConfirmar);
       return db.transaccion((tx) => abrirSesion(tx, cuenta, ahora));
     },

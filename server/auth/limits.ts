@@ -8,12 +8,80 @@ export interface Limite {
 
 export const LIMITES = {
   registro: { email: { maximo: 5, ventanaSegundos: 3600 }, ip: { maximo: 30, ventanaSegundos: 3600 } },
-  ingreso: { email: { maximo: 10, ventanaSegundos: 900 }, ip: { maximo: 60, ventanaSegundos: 900 } },
   verificacion: { email: { maximo: 15, ventanaSegundos: 900 }, ip: { maximo: 60, ventanaSegundos: 900 } },
   reenvio: { email: { maximo: 5, ventanaSegundos: 3600 }, ip: { maximo: 30, ventanaSegundos: 3600 } },
   contacto: { ip: { maximo: 5, ventanaSegundos: 3600 } },
   arca: { ip: { maximo: 120, ventanaSegundos: 3600 } },
 } as const;
+
+/**
+ * Sign-in counts failures, never successes: a right password is not refused because others guessed
+ * wrong. Failures lock an address (for every e-mail) and an e-mail from one address; for the e-mail
+ * alone, from anywhere, they only slow its answers down, more with each one.
+ */
+export const FALLOS_INGRESO = {
+  ventanaSegundos: 900,
+  porDireccion: 60,
+  porEmailYDireccion: 10,
+  /** Failures of an e-mail before its answers start to slow down. */
+  libresPorEmail: 10,
+  esperaInicialMs: 250,
+  esperaMaximaMs: 5000,
+} as const;
+
+/** How long a sign-in for an e-mail with `fallos` recent failures waits before it is checked. */
+export function esperaIngreso(fallos: number): number {
+  const f = FALLOS_INGRESO;
+  if (fallos < f.libresPorEmail) return 0;
+  return Math.min(f.esperaInicialMs * 2 ** (fallos - f.libresPorEmail), f.esperaMaximaMs);
+}
+
+export interface ClavesIngreso {
+  direccion: string;
+  par: string;
+  email: string;
+}
+
+export function clavesIngreso(email: string, ip: string): ClavesIngreso {
+  const e = email.toLowerCase();
+  return {
+    direccion: `ingreso:fallos:ip:${ip}`,
+    par: `ingreso:fallos:par:${e}|${ip}`,
+    email: `ingreso:fallos:email:${e}`,
+  };
+}
+
+const ventanaDe = (segundos: number, ahora: Date) => {
+  const ms = segundos * 1000;
+  return new Date(Math.floor(ahora.getTime() / ms) * ms);
+};
+
+/**
+ * Counts a sign-in as a failure before its password is checked, so a burst of parallel guesses is
+ * counted in full; `descontarIngreso` takes it back when the password was right. The counts after
+ * this one, per key.
+ */
+export async function contarIngreso(
+  db: Ejecutor,
+  claves: ClavesIngreso,
+  ahora: Date,
+): Promise<Record<keyof ClavesIngreso, number>> {
+  const r = await db.query<{ clave: string; cantidad: number }>(
+    `insert into auth.limites (clave, ventana, cantidad) select unnest($1::text[]), $2, 1
+     on conflict (clave, ventana) do update set cantidad = auth.limites.cantidad + 1
+     returning clave, cantidad`,
+    [[claves.direccion, claves.par, claves.email], ventanaDe(FALLOS_INGRESO.ventanaSegundos, ahora)],
+  );
+  const de = (clave: string) => r.rows.find((f) => f.clave === clave)?.cantidad ?? Infinity;
+  return { direccion: de(claves.direccion), par: de(claves.par), email: de(claves.email) };
+}
+
+export async function descontarIngreso(db: Ejecutor, claves: ClavesIngreso, ahora: Date): Promise<void> {
+  await db.query(
+    `update auth.limites set cantidad = greatest(cantidad - 1, 0) where clave = any($1::text[]) and ventana = $2`,
+    [[claves.direccion, claves.par, claves.email], ventanaDe(FALLOS_INGRESO.ventanaSegundos, ahora)],
+  );
+}
 
 /** Counts one request under `clave`; false when the window's limit is already spent. */
 export async function consumir(db: Ejecutor, clave: string, limite: Limite, ahora: Date): Promise<boolean> {

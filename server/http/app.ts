@@ -39,6 +39,8 @@ export interface OpcionesApp {
   tareas?: boolean;
   /** Connection time limits; tests shorten them. */
   plazos?: Partial<PlazosHttp>;
+  /** How a slowed-down sign-in waits; tests record the waits instead. */
+  esperar?: (ms: number) => Promise<void>;
 }
 
 export interface PlazosHttp {
@@ -199,6 +201,7 @@ export async function construirApp(op: OpcionesApp) {
     db,
     cartero: op.cartero,
     claves,
+    esperar: op.esperar,
     confirmarEmail: config.confirmarEmail,
     minutosAcceso: config.minutosAcceso,
     diasRefresco: config.diasRefresco,
