@@ -10,7 +10,7 @@ import { crearClienteBackend } from '../src/accounts/backend';
 import { redondearDecimales } from '../src/shared/index';
 import { iniciarProcesoServidor, iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing';
 import { abrirBaseDatos, type BaseDatos } from '../server/db/engine';
-import { comoUsuario, type Llamante } from '../server/store/role';
+import { comoUsuario, type Escritura, type Llamante } from '../server/store/role';
 import { sentenciaInsertar, sentenciaLeer, type Consulta, type Sentencia } from '../server/store/query';
 
 const CONEXIONES = 50;
@@ -39,6 +39,7 @@ interface DatosPiso {
   conexiones: number;
   llamante: Llamante;
   sentencia: Sentencia;
+  escritura?: Escritura;
 }
 
 const fila = (usuarioId: string) => ({
@@ -85,14 +86,27 @@ function cifrasDe(tandas: Tanda[]): Cifras {
   };
 }
 
-const enBase = (db: BaseDatos, llamante: Llamante, s: Sentencia) => () =>
-  comoUsuario(db, llamante, (tx) => tx.query(s.sql, s.params));
+// Quotas far above any run, so the figures are of served requests; they are still counted.
+const SIN_TOPE = 1_000_000_000;
+const CUOTAS_BANCO = { CUOTA_ESCRITURAS_MINUTO: String(SIN_TOPE), CUOTA_FILAS_DIA: String(SIN_TOPE) };
+
+const enBase = (db: BaseDatos, llamante: Llamante, s: Sentencia, escritura?: Escritura) => () =>
+  comoUsuario(
+    db,
+    llamante,
+    (tx) => tx.query(s.sql, s.params),
+    escritura && {
+      ...escritura,
+      cuotas: { escriturasPorMinuto: SIN_TOPE, filasPorDia: SIN_TOPE },
+      ahora: new Date(),
+    },
+  );
 
 // A floor thread: warm up, measure, report its latencies.
 if (!isMainThread && parentPort) {
   const d = workerData as DatosPiso;
   const db = await abrirBaseDatos({ databaseUrl: d.databaseUrl, maxConexiones: d.pool });
-  const op = enBase(db, d.llamante, d.sentencia);
+  const op = enBase(db, d.llamante, d.sentencia, d.escritura);
   await cargar(op, d.conexiones, CALENTAR_SEGUNDOS);
   const tanda = await cargar(op, d.conexiones, SEGUNDOS);
   await db.cerrar();
@@ -170,7 +184,7 @@ function familiaDe(token: string): string {
 
 /** A user with a full history, signed in; the two requests measured, as the page's client sends them. */
 async function preparar(databaseUrl?: string, env?: Record<string, string>): Promise<Preparado> {
-  const srv = await iniciarServidorDePrueba({ databaseUrl, env });
+  const srv = await iniciarServidorDePrueba({ databaseUrl, env: { ...CUOTAS_BANCO, ...env } });
   const email = 'banco-de-pruebas@ejemplo.com.ar';
   const c = crearClienteBackend(srv.url, srv.clave, {});
   await c.auth.signUp({ email, password: 'clave-de-prueba' });
@@ -217,6 +231,7 @@ function pedidos(p: Preparado) {
         headers: p.encabezados,
       },
       sentencia: sentenciaLeer('consultas', p.historial),
+      escritura: undefined,
     },
     {
       nombre: 'query-record insert',
@@ -228,6 +243,7 @@ function pedidos(p: Preparado) {
         body: JSON.stringify(p.alta),
       },
       sentencia: sentenciaInsertar('consultas', p.alta, {}, false),
+      escritura: { tabla: 'consultas', filas: true } as Escritura,
     },
   ];
 }
@@ -240,9 +256,9 @@ async function medirPglite(): Promise<void> {
   const p = await preparar();
   try {
     console.log(encabezado('pglite', 1));
-    for (const { nombre, http, sentencia } of pedidos(p)) {
+    for (const { nombre, http, sentencia, escritura } of pedidos(p)) {
       const api = await porHttp({ ...http, url: p.srv.url + http.url });
-      const op = enBase(p.srv.db, p.llamante, sentencia);
+      const op = enBase(p.srv.db, p.llamante, sentencia, escritura);
       await cargar(op, CONEXIONES, CALENTAR_SEGUNDOS);
       console.log(linea(nombre, api, cifrasDe([await cargar(op, CONEXIONES, SEGUNDOS)])));
     }
@@ -257,7 +273,7 @@ async function medirPostgres(url: string, procesos: number, pool: number): Promi
   const databaseUrl = p.srv.databaseUrl ?? url;
   try {
     console.log(encabezado('postgres', procesos) + `, pool of ${pool} per process`);
-    for (const { nombre, meta, http, sentencia } of pedidos(p)) {
+    for (const { nombre, meta, http, sentencia, escritura } of pedidos(p)) {
       // Several processes share one port, as in production; same secrets, so the token holds.
       const servidor =
         procesos > 1
@@ -266,13 +282,20 @@ async function medirPostgres(url: string, procesos: number, pool: number): Promi
               DATABASE_URL: databaseUrl,
               DATABASE_POOL_MAX: String(pool),
               WORKERS: String(procesos),
+              ...CUOTAS_BANCO,
             })
           : undefined;
       const base = servidor?.url ?? p.srv.url;
       const api = await porHttp({ ...http, url: base + http.url });
       // The server's connections are released before the floor takes its own.
       await servidor?.cerrar();
-      const piso = await pisoEnHilos(procesos, { databaseUrl, pool, llamante: p.llamante, sentencia });
+      const piso = await pisoEnHilos(procesos, {
+        databaseUrl,
+        pool,
+        llamante: p.llamante,
+        sentencia,
+        escritura,
+      });
       console.log(linea(nombre, api, piso, { porSegundo: meta }));
     }
   } finally {

@@ -36,6 +36,8 @@ export interface Config {
   nivelRegistro: string;
   minutosAcceso: number;
   diasRefresco: number;
+  /** Table-API writes per account: per minute, and new rows per table per day. */
+  cuotas: { escriturasPorMinuto: number; filasPorDia: number };
   secretos: Secretos;
   seguimiento: ConfigSeguimiento;
 }
@@ -174,6 +176,10 @@ export function leerConfig(env: Env = process.env, avisos: AvisoSecreto[] = []):
     nivelRegistro: nivel(valor(env, 'LOG_LEVEL') ?? 'info'),
     minutosAcceso: entero(env, 'AUTH_ACCESO_MINUTOS', 15),
     diasRefresco: entero(env, 'AUTH_REFRESCO_DIAS', 30),
+    cuotas: {
+      escriturasPorMinuto: entero(env, 'CUOTA_ESCRITURAS_MINUTO', 300),
+      filasPorDia: entero(env, 'CUOTA_FILAS_DIA', 2000),
+    },
     secretos: { claveTokens: Buffer.from(claveTokens, 'base64url'), vapidPublica, vapidPrivada },
     seguimiento: {
       cadaSegundos: Math.max(1, entero(env, 'CONFIRMACION_CADA_S', 300)),

@@ -140,7 +140,7 @@ export async function construirApp(op: OpcionesApp) {
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    const funcion = esFuncion(req);
+    const funcion = esFuncion(req) || (error as { formaFunciones?: boolean }).formaFunciones === true;
     let status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     let mensaje = error.message;
     if (esFaltaDeBase(error)) {
@@ -220,6 +220,8 @@ export async function construirApp(op: OpcionesApp) {
         const token = tokenPortador(req);
         return token ? await verificar(token, ahora()) : null;
       },
+      cuotas: config.cuotas,
+      ahora,
       revisarFila: (tabla, fila) => revisarSuscripcion(config.seguimiento.pushHosts, tabla, fila),
     }),
   );

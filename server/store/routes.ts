@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BaseDatos } from '../db/engine';
 import { fallo } from '../http/errors';
-import { comoUsuario, type Llamante } from './role';
+import { comoUsuario, type Cuotas, type Escritura, type Llamante } from './role';
 import { TABLAS, type NombreTabla } from './tables';
 import { sentenciaActualizar, sentenciaInsertar, sentenciaLeer, type Consulta } from './query';
 
@@ -48,6 +48,8 @@ export interface OpcionesTablas {
   llamanteDe: (req: FastifyRequest) => Promise<Llamante | null>;
   /** Refuses a row before it reaches the database: the reason, or null when it may be stored. */
   revisarFila?: (tabla: NombreTabla, fila: Record<string, unknown>) => string | null;
+  cuotas: Cuotas;
+  ahora: () => Date;
 }
 
 export async function rutasTablas(app: FastifyInstance, op: OpcionesTablas): Promise<void> {
@@ -55,12 +57,18 @@ export async function rutasTablas(app: FastifyInstance, op: OpcionesTablas): Pro
   async function ejecutar(
     req: FastifyRequest,
     armar: () => { sql: string; params: unknown[] },
+    escritura?: Escritura,
   ): Promise<string> {
     const llamante = await op.llamanteDe(req);
     if (!llamante) throw fallo(401, 'Iniciá sesión para continuar.');
     const { sql, params } = armar();
     try {
-      const r = await comoUsuario(op.db, llamante, (tx) => tx.query<{ json?: string }>(sql, params));
+      const r = await comoUsuario(
+        op.db,
+        llamante,
+        (tx) => tx.query<{ json?: string }>(sql, params),
+        escritura && { ...escritura, cuotas: op.cuotas, ahora: op.ahora() },
+      );
       return r.rows[0]?.json ?? '[]';
     } catch (e) {
       throw traducirErrorPg(e);
@@ -84,8 +92,10 @@ export async function rutasTablas(app: FastifyInstance, op: OpcionesTablas): Pro
     async (req, reply) => {
       const motivo = op.revisarFila?.(req.params.tabla, req.body);
       if (motivo) throw fallo(400, motivo);
-      const json = await ejecutar(req, () =>
-        sentenciaInsertar(req.params.tabla, req.body, req.query, devolver(req)),
+      const json = await ejecutar(
+        req,
+        () => sentenciaInsertar(req.params.tabla, req.body, req.query, devolver(req)),
+        { tabla: req.params.tabla, filas: true },
       );
       return reply.code(201).type('application/json; charset=utf-8').send(json);
     },
@@ -95,8 +105,10 @@ export async function rutasTablas(app: FastifyInstance, op: OpcionesTablas): Pro
     '/rest/v1/:tabla',
     { schema: { params: esquemaParams, body: esquemaFila } },
     async (req, reply) => {
-      const json = await ejecutar(req, () =>
-        sentenciaActualizar(req.params.tabla, req.body, req.query, devolver(req)),
+      const json = await ejecutar(
+        req,
+        () => sentenciaActualizar(req.params.tabla, req.body, req.query, devolver(req)),
+        { tabla: req.params.tabla, filas: false },
       );
       return reply.type('application/json; charset=utf-8').send(json);
     },
