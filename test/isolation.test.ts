@@ -666,6 +666,38 @@ describe.each(motoresDePrueba())('row isolation on $motor', ({ databaseUrl }) =>
       expect(r.cuerpo).toEqual([expect.objectContaining({ id, nombre })]);
     });
   });
+
+  // Last: these answer Beto's opened question, which the rows above rely on staying open.
+  describe('payment links', () => {
+    const enlace = (id: string, token: string, resultado: string) =>
+      fetch(
+        `${srv.url}/.netlify/functions/confirmar-pago?id=${id}&token=${token}&resultado=${resultado}&fuente=usuario_app`,
+      );
+
+    it.each<[string, () => string, () => string]>([
+      ["another user's record with a guessed token", () => beto.consulta, () => 'secreto-de-ana'],
+      ["one's own record with another user's token", () => ana.consulta, () => 'secreto-de-beto'],
+    ])('refuse %s and change nothing', async (_caso, id, token) => {
+      const antes = await huella();
+      expect((await enlace(id(), token(), 'rechazado')).status).toBe(403);
+      expect(await huella()).toBe(antes);
+    });
+
+    it.each(['pagado', 'rechazado'])(
+      'answer once: a used link answering %s changes nothing',
+      async (resultado) => {
+        const primera = await enlace(beto.consulta, 'secreto-de-beto', 'pagado');
+        expect([200, 403]).toContain(primera.status);
+        const antes = await huella();
+        expect((await enlace(beto.consulta, 'secreto-de-beto', resultado)).status).toBe(403);
+        expect(await huella()).toBe(antes);
+        const r = await srv.db.query('select resultado_real from public.consultas where id = $1', [
+          beto.consulta,
+        ]);
+        expect(r.rows).toEqual([{ resultado_real: 'pagado' }]);
+      },
+    );
+  });
 });
 
 /** The access token with its account claim swapped, its signature left as it was. */
