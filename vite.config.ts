@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { trabajadorDeFondo } from './build/worker-plugin';
 
 const requerir = createRequire(import.meta.url);
 const paquete = (nombre: string, desde = requerir) => dirname(desde.resolve(`${nombre}/package.json`));
@@ -58,7 +59,7 @@ export function conMapasDeFuente(env: Record<string, string | undefined>): boole
 }
 
 export default defineConfig({
-  plugins: [recursosOcr()],
+  plugins: [recursosOcr(), trabajadorDeFondo()],
   build: {
     target: 'es2022',
     sourcemap: conMapasDeFuente(process.env),

@@ -10,7 +10,7 @@ import {
   renderCuenta,
 } from './accounts';
 import { mascaraCuitInput } from './debtor';
-import { prepararHistorial } from './history';
+import { prepararHistorial, usarRespuestasPago } from './history';
 import {
   actualizarListadoEntidadesReal,
   poblarSelectorClienteConsulta,
@@ -28,8 +28,12 @@ import {
   vincularTabsInstitucional,
 } from './shell';
 import {
+  abrirPantallaPedida,
+  escucharTrabajador,
   olvidarConfirmaciones,
   registrarServiceWorker,
+  responderConfirmacion,
+  responderConfirmacionDirecta,
   verificarConfirmacionesPendientes,
   vincularInstalacion,
 } from './followup';
@@ -37,14 +41,16 @@ import {
 // 1. The backend client.
 crearConexionBackend(backendUrl(), backendKey());
 
-// 2. The background worker.
+// 2. The background worker, and what it tells the page about notifications.
 registrarServiceWorker();
+escucharTrabajador();
 
 // 3. Install-offer listeners; the deferred prompt starts empty.
 vincularInstalacion();
 
 // Pending payment questions after every sign-in and restore; a sign-out clears what was shown.
 alIniciarSesion(verificarConfirmacionesPendientes);
+alIniciarSesion(abrirPantallaPedida);
 alCerrarSesion(olvidarConfirmaciones);
 
 // 4–5. The demonstration profiles, bank list, reported-cheque table, inflation cache and `state`
@@ -56,6 +62,7 @@ vincularTabsInstitucional();
 alEntrar('home', poblarSelectorClienteConsulta);
 alEntrar('cuenta', renderCuenta);
 prepararHistorial();
+usarRespuestasPago({ responderConfirmacion, responderConfirmacionDirecta });
 
 // 6. CUIT masks first, so the name preview sees the masked value.
 mascaraCuitInput(campo('reg-cuit'));

@@ -4,6 +4,7 @@ import { conexion } from './connection';
 import { crearPerfilUsuario, obtenerPerfilUsuario, registrarAceptacionTC } from './records';
 import type { NuevoPerfil, PerfilUsuario } from './records';
 import { primeraPalabra } from './rules';
+import { borrarPerfilLocal, guardarPerfilLocal, perfilLocal, servidorInalcanzable } from './offline';
 
 const principal = () => elemento<HTMLButtonElement>('btn-institucional-principal');
 
@@ -11,11 +12,13 @@ const principal = () => elemento<HTMLButtonElement>('btn-institucional-principal
 export function mostrarUsuario(perfil: PerfilUsuario): void {
   state.user = perfil;
   elemento('user-chip').textContent = primeraPalabra(perfil.nombre);
+  guardarPerfilLocal(perfil);
 }
 
 /** Back to the signed-out look: chip "—" and the landing's main button leading to sign-in. */
 function olvidarUsuario(): void {
   state.user = null;
+  borrarPerfilLocal();
   elemento('user-chip').textContent = '—';
   principal().textContent = 'Iniciar sesión';
   principal().dataset.ir = 'login';
@@ -34,9 +37,22 @@ export async function asegurarPerfil(datos: NuevoPerfil): Promise<PerfilUsuario>
   return perfil;
 }
 
+/**
+ * The stored sign-in's profile. Without a connection (whatever `navigator.onLine` says) the
+ * profile kept at the last sign-in stands in, and nothing is said about the server.
+ */
+async function perfilAlCargar(): Promise<PerfilUsuario | null> {
+  const { data, error } = await conexion().auth.getUser();
+  if (data?.user) return obtenerPerfilUsuario();
+  return servidorInalcanzable(error) ? perfilLocal() : null;
+}
+
 export async function cargarSesionExistente(): Promise<void> {
-  const perfil = await obtenerPerfilUsuario();
-  if (!perfil) return;
+  const perfil = await perfilAlCargar();
+  if (!perfil) {
+    borrarPerfilLocal();
+    return;
+  }
   mostrarUsuario(perfil);
   principal().textContent = 'Continuar como ' + primeraPalabra(perfil.nombre);
   principal().dataset.ir = 'home';

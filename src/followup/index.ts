@@ -27,6 +27,7 @@ export {
   ID_BOTON_INSTALAR,
 } from './install';
 export type { EventoInstalacion } from './install';
+export { escucharTrabajador, abrirPantallaPedida, alMensajeDelTrabajador } from './messages';
 export type { ConsultaPendiente, ResultadoPago } from './types';
 
 import { alResponderBanner } from './banner';

@@ -1,0 +1,398 @@
+// The payment follow-up in Chromium against a server of its own that runs the confirmation job:
+// the background worker and the offline shell, a push shown as a notification and answered from
+// it, the banner's journeys, the pending dot, and the install offer.
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { crearClienteBackend } from '../src/accounts/backend';
+import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing';
+import { test as base, expect } from './fixtures';
+import { Landing } from './pages/landing';
+import { Login } from './pages/accounts';
+import { Consulta } from './pages/query';
+import { esperarPantalla, esperarToast, irPorBarra } from './pages/shell';
+
+const test = base.extend<object, { srv: ServidorDePrueba }>({
+  srv: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's needs from this pattern
+    async ({}, use) => {
+      const srv = await iniciarServidorDePrueba({
+        tareas: true,
+        estaticos: [process.env.TALONIA_E2E_PAGINA!],
+        env: {
+          VITE_BCRA_API_URL: process.env.TALONIA_E2E_REGISTRO!,
+          AUTH_CONFIRMAR_EMAIL: 'off',
+          CONFIRMACION_CADA_S: '1',
+          CONFIRMACION_EMAIL: 'off',
+        },
+      });
+      await use(srv);
+      await srv.cerrar();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ srv }, use) => use(srv.url),
+});
+
+interface Comerciante {
+  email: string;
+  password: string;
+  perfil: string;
+}
+
+let n = 0;
+async function comerciante(srv: ServidorDePrueba, nombre = 'Ana Pérez'): Promise<Comerciante> {
+  const email = `seguimiento.${Date.now().toString(36)}${++n}@ejemplo.com.ar`;
+  const password = 'cheques-seguros';
+  const c = crearClienteBackend(srv.url, srv.clave);
+  const alta = await c.auth.signUp({ email, password });
+  const perfil = await c
+    .from('usuarios')
+    .insert({
+      auth_user_id: alta.data!.session!.user.id,
+      nombre,
+      email,
+      cuit_dni: '12345678',
+      tipo_persona: 'fisica',
+    })
+    .select()
+    .single<{ id: string }>();
+  return { email, password, perfil: perfil.data!.id };
+}
+
+/** A day relative to today on Argentina's calendar, YYYY-MM-DD. */
+function dia(desplazamiento: number): string {
+  const hoy = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Argentina/Buenos_Aires' }).format(
+    new Date(),
+  );
+  const d = new Date(`${hoy}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + desplazamiento);
+  return d.toISOString().slice(0, 10);
+}
+
+async function registrarCheque(
+  srv: ServidorDePrueba,
+  c: Comerciante,
+  r: { numero: string; razon: string; vence: string; creado: string },
+): Promise<string> {
+  const q = await srv.db.query<{ id: string }>(
+    `insert into public.consultas (usuario_id, creado_en, cuit_consultado, razon_social, categoria,
+       puntos_finales, fuente, numero_cheque_consultado, fecha_vencimiento_cheque)
+     values ($1, $2, '30-71583462-2', $3, 'A2', 80, 'demo', $4, $5) returning id`,
+    [c.perfil, r.creado, r.razon, r.numero, r.vence],
+  );
+  return q.rows[0].id;
+}
+
+async function esperarAbierta(srv: ServidorDePrueba, id: string): Promise<string> {
+  let token = '';
+  await expect
+    .poll(
+      async () => {
+        const r = await srv.db.query<{ token_confirmacion: string | null }>(
+          'select token_confirmacion from public.consultas where id = $1 and confirmacion_activada',
+          [id],
+        );
+        token = r.rows[0]?.token_confirmacion ?? '';
+        return token.length;
+      },
+      { message: 'el trabajo programado abre la pregunta' },
+    )
+    .toBeGreaterThan(0);
+  return token;
+}
+
+async function resultadoDe(srv: ServidorDePrueba, id: string) {
+  const r = await srv.db.query<{ resultado_real: string | null; resultado_real_fuente: string | null }>(
+    'select resultado_real, resultado_real_fuente from public.consultas where id = $1',
+    [id],
+  );
+  return r.rows[0];
+}
+
+async function entrar(page: Page, c: Comerciante): Promise<void> {
+  const landing = await Landing.abrir(page);
+  await landing.principal.click();
+  await new Login(page).esperar();
+  await new Login(page).ingresar(c.email, c.password);
+  await esperarPantalla(page, 'home');
+}
+
+async function trabajadorListo(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+}
+
+const banner = (page: Page) => page.getByRole('region', { name: 'Confirmación de cobro' });
+const punto = (page: Page) => page.locator('#nav-badge-historial');
+
+test.describe('the banner', () => {
+  test('asks about the newer opened cheque first, then the older, and the dot goes with the last', async ({
+    page,
+    srv,
+  }) => {
+    const c = await comerciante(srv);
+    const vieja = await registrarCheque(srv, c, {
+      numero: '00000111',
+      razon: 'Librador <i>Viejo</i> S.A.',
+      vence: dia(-5),
+      creado: new Date(Date.now() - 9 * 86_400_000).toISOString(),
+    });
+    const nueva = await registrarCheque(srv, c, {
+      numero: '00000222',
+      razon: 'Librador Nuevo S.R.L.',
+      vence: dia(-3),
+      creado: new Date(Date.now() - 4 * 86_400_000).toISOString(),
+    });
+    // Due yesterday: not opened yet, so only the history asks it.
+    const debida = await registrarCheque(srv, c, {
+      numero: '00000333',
+      razon: 'Librador Debido',
+      vence: dia(-1),
+      creado: new Date(Date.now() - 2 * 86_400_000).toISOString(),
+    });
+    await esperarAbierta(srv, vieja);
+    await esperarAbierta(srv, nueva);
+
+    await entrar(page, c);
+    await expect(banner(page)).toHaveCount(1);
+    await expect(banner(page)).toContainText('¿Se cobró el cheque N° 00000222 de Librador Nuevo S.R.L.?');
+    await expect(punto(page)).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('banner-360.png') });
+
+    await banner(page).getByRole('button', { name: 'Sí' }).click();
+    await esperarToast(page, '¡Gracias por confirmarnos!');
+    await expect(banner(page)).toContainText(
+      '¿Se cobró el cheque N° 00000111 de Librador <i>Viejo</i> S.A.?',
+    );
+    expect(await resultadoDe(srv, nueva)).toEqual({
+      resultado_real: 'pagado',
+      resultado_real_fuente: 'usuario_app',
+    });
+
+    // The banner stays over every screen; the history asks the due row directly.
+    await irPorBarra(page, 'Historial');
+    await esperarPantalla(page, 'historial');
+    await expect(banner(page)).toHaveCount(1);
+    const fila = page.getByRole('group', { name: '¿Fue cobrado el cheque N° 00000333?' });
+    await fila.getByRole('button', { name: 'No' }).click();
+    await esperarToast(page, '¡Gracias por confirmarnos!');
+    expect(await resultadoDe(srv, debida)).toEqual({
+      resultado_real: 'rechazado',
+      resultado_real_fuente: 'usuario_app',
+    });
+    await expect(page.locator('.fila-historial', { hasText: 'Librador Debido' })).toContainText(
+      '⛔ Rechazado',
+    );
+
+    await banner(page).getByRole('button', { name: 'No' }).click();
+    await expect(banner(page)).toHaveCount(0);
+    await expect(punto(page)).toBeHidden();
+    expect(await resultadoDe(srv, vieja)).toEqual({
+      resultado_real: 'rechazado',
+      resultado_real_fuente: 'usuario_app',
+    });
+  });
+
+  test('an error status still thanks the user, and the banner comes back for the same cheque', async ({
+    page,
+    srv,
+  }) => {
+    const c = await comerciante(srv);
+    const id = await registrarCheque(srv, c, {
+      numero: '00000444',
+      razon: 'Librador Caído',
+      vence: dia(-4),
+      creado: new Date().toISOString(),
+    });
+    await esperarAbierta(srv, id);
+    await page.route('**/.netlify/functions/confirmar-pago?*', (r) =>
+      r.fulfill({ status: 500, contentType: 'application/json', body: '{"ok":false}' }),
+    );
+    await entrar(page, c);
+    await banner(page).getByRole('button', { name: 'Sí' }).click();
+    await esperarToast(page, '¡Gracias por confirmarnos!');
+    await expect(banner(page)).toContainText('00000444');
+    expect((await resultadoDe(srv, id)).resultado_real).toBeNull();
+
+    // Signing out takes the banner and the dot away: the next person here must not see them.
+    await page.unroute('**/.netlify/functions/confirmar-pago?*');
+    await irPorBarra(page, 'Cuenta');
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await esperarToast(page, 'Sesión cerrada');
+    await expect(banner(page)).toHaveCount(0);
+    await expect(punto(page)).toBeHidden();
+  });
+});
+
+test('the worker precaches the shell: offline, the page reloads, a demonstration query completes, and a signed-in user reaches home', async ({
+  page,
+  context,
+  srv,
+}) => {
+  const c = await comerciante(srv, 'Bruno Díaz');
+  await entrar(page, c);
+  await trabajadorListo(page);
+  const toasts: string[] = [];
+  await page.exposeFunction('anotarToast', (t: string) => void toasts.push(t));
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    await page.evaluate(() => {
+      const t = document.getElementById('toast')!;
+      new MutationObserver(() =>
+        (window as unknown as { anotarToast(t: string): void }).anotarToast(t.textContent ?? ''),
+      ).observe(t, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    const landing = new Landing(page);
+    await expect(landing.principal).toHaveText('Continuar como Bruno');
+    await landing.principal.click();
+    await esperarPantalla(page, 'home');
+    const r = await new Consulta(page).consultar('20000000011');
+    await expect(r.empresa).toHaveText('Empresa Demo A');
+    expect(toasts).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('sin-conexion.png') });
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
+test('a push reaches the worker as a notification whose action answers the question', async ({
+  page,
+  context,
+  srv,
+}) => {
+  const c = await comerciante(srv);
+  const id = await registrarCheque(srv, c, {
+    numero: '00000555',
+    razon: 'Librador Notificado',
+    vence: dia(-3),
+    creado: new Date().toISOString(),
+  });
+  const token = await esperarAbierta(srv, id);
+  await context.grantPermissions(['notifications'], { origin: srv.url });
+  await page.goto('/');
+  await trabajadorListo(page);
+
+  const cdp = await context.newCDPSession(page);
+  const registro = new Promise<string>((listo) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const r = registrations.find((x) => x.scopeURL === `${srv.url}/` && !x.isDeleted);
+      if (r) listo(r.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registro;
+  const carga = {
+    title: 'Talonia: ¿se cobró el cheque?',
+    body: '¿Se cobró el cheque N° 00000555 de Librador Notificado?',
+    consultaId: id,
+    token,
+    url: '/?ir=historial',
+  };
+  const notificaciones = () =>
+    page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((x) => ({
+        title: x.title,
+        body: x.body,
+        actions: ((x as Notification & { actions?: { action: string; title: string }[] }).actions ?? []).map(
+          (a) => ({ action: a.action, title: a.title }),
+        ),
+      })),
+    );
+  // Headless Chromium may close a notification as soon as it shows: deliver until one is read.
+  await expect
+    .poll(async () => {
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: srv.url,
+        registrationId,
+        data: JSON.stringify(carga),
+      });
+      return notificaciones();
+    })
+    .toContainEqual({
+      title: carga.title,
+      body: carga.body,
+      actions: [
+        { action: 'pagado', title: 'Sí, se cobró' },
+        { action: 'rechazado', title: 'No se cobró' },
+      ],
+    });
+
+  // Pressing "No se cobró" answers from the worker itself.
+  const [trabajador] = context.serviceWorkers();
+  await trabajador.evaluate(async () => {
+    const sw = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(e: Event): boolean;
+    };
+    const Evento = (
+      globalThis as unknown as { NotificationEvent: new (tipo: string, datos: object) => Event }
+    ).NotificationEvent;
+    const [n] = await sw.registration.getNotifications();
+    sw.dispatchEvent(new Evento('notificationclick', { notification: n, action: 'rechazado' }));
+  });
+  await expect
+    .poll(() => resultadoDe(srv, id))
+    .toEqual({ resultado_real: 'rechazado', resultado_real_fuente: 'usuario_push' });
+});
+
+test('the install button follows a held install offer', async ({ page }) => {
+  await page.goto('/');
+  // Chromium offers installation through this event; headless Chromium never shows the prompt.
+  await page.evaluate(() => {
+    const e = new Event('beforeinstallprompt', { cancelable: true }) as Event & {
+      prompt(): Promise<void>;
+      userChoice: Promise<{ outcome: string }>;
+    };
+    e.prompt = async () => {};
+    e.userChoice = Promise.resolve({ outcome: 'accepted' });
+    const boton = document.createElement('button');
+    boton.id = 'btn-instalar-app';
+    boton.hidden = true;
+    document.body.append(boton);
+    window.dispatchEvent(e);
+    (window as unknown as { ofertaRetenida: boolean }).ofertaRetenida = e.defaultPrevented;
+  });
+  expect(await page.evaluate(() => (window as unknown as { ofertaRetenida: boolean }).ofertaRetenida)).toBe(
+    true,
+  );
+  await expect(page.locator('#btn-instalar-app')).toBeVisible();
+  await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
+  await expect(page.locator('#btn-instalar-app')).toBeHidden();
+});
+
+test('Chromium finds the app installable', async ({ srv }) => {
+  // A default context is incognito, which is never installable: this one keeps a profile.
+  const perfil = mkdtempSync(join(tmpdir(), 'talonia-instalable-'));
+  let contexto: BrowserContext | undefined;
+  try {
+    contexto = await chromium.launchPersistentContext(perfil, {
+      executablePath: process.env.CHROMIUM_PATH,
+      headless: true,
+    });
+    const page = contexto.pages()[0] ?? (await contexto.newPage());
+    await page.goto(srv.url);
+    await trabajadorListo(page);
+    const cdp = await contexto.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const { url, errors, data } = await cdp.send('Page.getAppManifest');
+    expect([url, errors]).toEqual([`${srv.url}/manifest.json`, []]);
+    expect(JSON.parse(data ?? '{}')).toMatchObject({
+      lang: 'es-AR',
+      display: 'standalone',
+      start_url: '/',
+      scope: '/',
+    });
+  } finally {
+    await contexto?.close();
+    rmSync(perfil, { recursive: true, force: true });
+  }
+});
