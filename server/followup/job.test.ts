@@ -282,7 +282,7 @@ describe.each(motoresDePrueba())('the confirmation job on $motor', ({ motor, dat
     const tarea = iniciarTareaConfirmaciones({ ...opciones(new Date().toISOString()), cadaSegundos: 3600 });
     const resumen = await tarea.ejecutar();
     await tarea.detener();
-    expect(resumen).toMatchObject({ abiertas: 2, enviados: 3 });
+    expect({ resumen, lineas }).toMatchObject({ resumen: { abiertas: 2, enviados: 3 }, lineas: [] });
     const ids = push.recibidos.slice(antes).map((m) => (m.carga as { consultaId: string }).consultaId);
     expect(ids.sort()).toEqual([abandonada, ...nuevas].sort());
   });

@@ -1,7 +1,6 @@
 // Posts one Web Push message (VAPID-signed, aes128gcm-encrypted) to a push service on the allow list.
 import { lookup as buscarDns, type LookupAddress } from 'node:dns';
 import { Agent } from 'node:https';
-import { isIP } from 'node:net';
 import { sendNotification } from 'web-push';
 import { direccionInterna, motivoEndpointRechazado, nombradoExplicitamente, type ListaHosts } from './hosts';
 
@@ -44,6 +43,11 @@ export function agenteSeguro(hosts: ListaHosts): Agent {
   return new Agent({ keepAlive: true, maxSockets: 64, lookup });
 }
 
+function socketCaido(e: unknown): boolean {
+  const { code, message } = e as { code?: string; message?: string };
+  return code === 'ECONNRESET' || code === 'EPIPE' || /socket hang up/i.test(message ?? '');
+}
+
 export function origenDe(endpoint: string): string {
   try {
     return new URL(endpoint).origin;
@@ -58,35 +62,32 @@ export function crearEmisorPush(op: OpcionesEnvio) {
     async enviar(sub: Suscripcion, carga: unknown, topico: string): Promise<ResultadoEnvio> {
       const motivo = motivoEndpointRechazado(op.hosts, sub.endpoint);
       if (motivo) return { estado: 'fallo', motivo: `endpoint no permitido: ${motivo}` };
-      const host = new URL(sub.endpoint).hostname;
-      if (
-        isIP(host.replace(/^\[|\]$/g, '')) &&
-        direccionInterna(host) &&
-        !nombradoExplicitamente(op.hosts, host)
-      )
-        return { estado: 'fallo', motivo: 'endpoint no permitido: apunta a una dirección interna' };
-      try {
-        await sendNotification(
-          { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
-          JSON.stringify(carga),
-          {
-            vapidDetails: op.vapid,
-            TTL: TTL_PUSH_S,
-            topic: topico,
-            contentEncoding: 'aes128gcm',
-            urgency: 'normal',
-            agent: agente,
-            timeout: op.timeoutMs ?? 15_000,
-          },
-        );
-        return { estado: 'enviado' };
-      } catch (e) {
-        const status = (e as { statusCode?: number }).statusCode;
-        if (status === 404 || status === 410) return { estado: 'vencida', status };
-        return {
-          estado: 'fallo',
-          motivo: status ? `el servicio respondió ${status}` : ((e as Error).message ?? 'error de red'),
-        };
+      // A kept-alive socket the service closed meanwhile fails at once: one fresh attempt.
+      for (let intento = 1; ; intento++) {
+        try {
+          await sendNotification(
+            { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
+            JSON.stringify(carga),
+            {
+              vapidDetails: op.vapid,
+              TTL: TTL_PUSH_S,
+              topic: topico,
+              contentEncoding: 'aes128gcm',
+              urgency: 'normal',
+              agent: agente,
+              timeout: op.timeoutMs ?? 15_000,
+            },
+          );
+          return { estado: 'enviado' };
+        } catch (e) {
+          const status = (e as { statusCode?: number }).statusCode;
+          if (status === 404 || status === 410) return { estado: 'vencida', status };
+          if (!status && intento === 1 && socketCaido(e)) continue;
+          return {
+            estado: 'fallo',
+            motivo: status ? `el servicio respondió ${status}` : ((e as Error).message ?? 'error de red'),
+          };
+        }
       }
     },
     cerrar(): void {
