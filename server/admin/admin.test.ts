@@ -213,7 +213,7 @@ function conFracciones(r: ResumenAdmin['calibracion']['real']['filas']) {
   }));
 }
 
-describe.each(motoresDePrueba())('the operator figures on $motor', ({ databaseUrl }) => {
+describe.each(motoresDePrueba())('the operator figures on $motor', ({ motor, databaseUrl }) => {
   let srv: ServidorDePrueba;
   let reloj = AHORA;
   let admin: string;
@@ -428,6 +428,105 @@ describe.each(motoresDePrueba())('the operator figures on $motor', ({ databaseUr
       for (const s of secretos) expect(minusculas, s).not.toContain(s.toLowerCase());
     }
   });
+
+  it('keeps its daily counts equal to a recount of the records through answers, moves and deletions', async () => {
+    const recuento = `select (creado_en at time zone 'America/Argentina/Buenos_Aires')::date::text as dia, categoria, fuente,
+        count(*)::int as consultas,
+        count(*) filter (where resultado_real = 'pagado')::int as pagadas,
+        count(*) filter (where resultado_real = 'rechazado')::int as rechazadas,
+        count(*) filter (where confirmacion_activada)::int as abiertas,
+        count(*) filter (where resultado_real_fuente = 'usuario_app')::int as respuestas_app,
+        count(*) filter (where resultado_real_fuente = 'push')::int as respuestas_push,
+        count(*) filter (where resultado_real_fuente = 'email')::int as respuestas_email
+      from public.consultas group by 1, 2, 3 order by 1, 2, 3`;
+    const guardado = `select dia::text as dia, categoria, fuente, consultas, pagadas, rechazadas, abiertas,
+        respuestas_app, respuestas_push, respuestas_email
+      from public.consultas_por_dia where consultas > 0 order by 1, 2, 3`;
+    // As a reading does: the shares written since the last one are folded in first.
+    const igual = async () => {
+      await srv.db.query('select public.plegar_consultas_por_dia()');
+      expect((await srv.db.query(guardado)).rows).toEqual((await srv.db.query(recuento)).rows);
+    };
+    await igual();
+    // A plain user's rating through the table API, and her answer to it.
+    const u = crearClienteBackend(srv.url, srv.clave, { storage: almacenEnMemoria(), ahora: () => reloj });
+    await u.auth.signInWithPassword({ email: 'comun@negocio.com.ar', password: 'clave-de-prueba' });
+    const perfil = await srv.db.query<{ id: string }>(
+      `select id from public.usuarios where email = 'comun@negocio.com.ar'`,
+    );
+    const nueva = await u
+      .from('consultas')
+      .insert({
+        usuario_id: perfil.rows[0].id,
+        cuit_consultado: '30-70000001-9',
+        categoria: 'B2',
+        puntos_finales: 55,
+        fuente: 'real',
+        numero_cheque_consultado: '42',
+      })
+      .select('id')
+      .single<{ id: string }>();
+    expect(nueva.error).toBeNull();
+    await igual();
+    await u
+      .from('consultas')
+      .update({ resultado_real: 'rechazado', resultado_real_fuente: 'usuario_app' })
+      .eq('id', nueva.data!.id);
+    await igual();
+    // Answers arriving by push, a change of mind, a client assigned (no count moves), a record
+    // moved across midnight in Argentina, and one merchant's records deleted with her account.
+    await srv.db.query(
+      `update public.consultas set resultado_real = 'pagado', resultado_real_fuente = 'push'
+        where id in (select id from public.consultas where confirmacion_activada and resultado_real is null limit 40)`,
+    );
+    await srv.db.query(
+      `update public.consultas set resultado_real = 'rechazado'
+        where id in (select id from public.consultas where resultado_real = 'pagado' limit 25)`,
+    );
+    await srv.db.query(
+      `update public.consultas set token_confirmacion = 'otro' where token_confirmacion is not null`,
+    );
+    await srv.db.query(
+      `update public.consultas set creado_en = '2026-03-01T02:59:59Z' where creado_en = '2026-03-01T03:00:00Z'`,
+    );
+    await igual();
+    await srv.db.query(
+      `delete from public.consultas where usuario_id = (select id from public.usuarios where email = $1)`,
+      [PERSONAS[1].email],
+    );
+    await igual();
+    expect((await srv.db.query(recuento)).rows.length).toBeGreaterThan(500);
+  });
+
+  it.runIf(motor === 'postgres')(
+    'folds every share once while writers and other readers run at once',
+    async () => {
+      const antes = async () => {
+        await srv.db.query('select public.plegar_consultas_por_dia()');
+        return (
+          await srv.db.query<{ n: number }>(
+            `select coalesce(sum(consultas), 0)::int as n from public.consultas_por_dia where categoria = 'A2'`,
+          )
+        ).rows[0].n;
+      };
+      const inicial = await antes();
+      const perfil = (await srv.db.query<{ id: string }>('select id from public.usuarios limit 1')).rows[0]
+        .id;
+      const escribir = async () => {
+        for (let i = 0; i < 50; i++)
+          await srv.db.query(
+            `insert into public.consultas (usuario_id, cuit_consultado, categoria, fuente, puntos_finales)
+           values ($1, '20-11111111-2', 'A2', 'real', 80)`,
+            [perfil],
+          );
+      };
+      const plegar = async () => {
+        for (let i = 0; i < 20; i++) await srv.db.query('select public.plegar_consultas_por_dia()');
+      };
+      await Promise.all([escribir(), escribir(), escribir(), escribir(), plegar(), plegar(), plegar()]);
+      expect(await antes()).toBe(inicial + 200);
+    },
+  );
 
   it.each(['7', '0', '90 or 1=1', 'todos'])('refuses a window of %s days', async (dias) => {
     const r = await fetch(`${srv.url}/admin/v1/resumen?dias=${encodeURIComponent(dias)}`, {

@@ -13,12 +13,8 @@ import { calibracion, conteo, proporcion } from './stats';
 
 const ZONA = 'America/Argentina/Buenos_Aires';
 
-/** Who gave a payment answer, by the `resultado_real_fuente` values each channel stores. */
-export const ORIGENES_RESPUESTA = {
-  app: ['usuario_app'],
-  push: ['push'],
-  email: ['email'],
-} as const;
+// Who gave a payment answer is counted by channel in consultas_por_dia, from the values each channel
+// stores in resultado_real_fuente: "usuario_app", "push" and "email" (see its migration).
 
 /** An opened question still unanswered this many days after the cheque's due date counts as lost. */
 export const DIAS_SIN_RESPUESTA = 30;
@@ -82,29 +78,34 @@ export async function limitesVentana(db: Ejecutor, ahora: Date, dias: Ventana): 
 export async function leerCifras(db: Ejecutor, ahora: Date, dias: Ventana): Promise<CifrasAdmin> {
   const v = await limitesVentana(db, ahora, dias);
   const rango = [v.inicio.toISOString(), v.fin.toISOString()];
-  const [categorias, porDia, push, cuentas] = await Promise.all([
-    db.query<FilaCruda>(
+  // The changes since the last reading join the daily counts first.
+  await db.query('select public.plegar_consultas_por_dia()');
+  const [categorias, sinRespuesta, porDia, push, cuentas] = await Promise.all([
+    db.query<Omit<FilaCruda, 'sin_respuesta'>>(
       `select categoria, fuente,
-              count(*)::int as consultas,
-              count(*) filter (where resultado_real = 'pagado')::int as pagadas,
-              count(*) filter (where resultado_real = 'rechazado')::int as rechazadas,
-              count(*) filter (where confirmacion_activada)::int as abiertas,
-              count(*) filter (where resultado_real_fuente = any($3::text[]))::int as app,
-              count(*) filter (where resultado_real_fuente = any($4::text[]))::int as push,
-              count(*) filter (where resultado_real_fuente = any($5::text[]))::int as email,
-              count(*) filter (where confirmacion_activada and resultado_real is null
-                                 and fecha_vencimiento_cheque <= $6::date)::int as sin_respuesta
-         from public.consultas
-        where creado_en >= $1 and creado_en < $2
+              sum(consultas)::int as consultas, sum(pagadas)::int as pagadas,
+              sum(rechazadas)::int as rechazadas, sum(abiertas)::int as abiertas,
+              sum(respuestas_app)::int as app, sum(respuestas_push)::int as push,
+              sum(respuestas_email)::int as email
+         from public.consultas_por_dia
+        where dia between $1::date and $2::date
         group by categoria, fuente`,
-      [...rango, ORIGENES_RESPUESTA.app, ORIGENES_RESPUESTA.push, ORIGENES_RESPUESTA.email, v.vencidoHasta],
+      [v.desde, v.hasta],
+    ),
+    db.query<{ categoria: Categoria; fuente: FuenteConsulta; n: number }>(
+      `select categoria, fuente, count(*)::int as n
+         from public.consultas
+        where confirmacion_activada and resultado_real is null
+          and creado_en >= $1 and creado_en < $2 and fecha_vencimiento_cheque <= $3::date
+        group by categoria, fuente`,
+      [...rango, v.vencidoHasta],
     ),
     db.query<{ dia: string; consultas: number }>(
-      `select (creado_en at time zone '${ZONA}')::date::text as dia, count(*)::int as consultas
-         from public.consultas
-        where creado_en >= $1 and creado_en < $2
-        group by 1`,
-      rango,
+      `select dia::text as dia, sum(consultas)::int as consultas
+         from public.consultas_por_dia
+        where dia between $1::date and $2::date
+        group by dia`,
+      [v.desde, v.hasta],
     ),
     db.query<{ n: number }>(
       `select count(*)::int as n from public.push_subscriptions where creado_en >= $1 and creado_en < $2`,
@@ -116,9 +117,11 @@ export async function leerCifras(db: Ejecutor, ahora: Date, dias: Ventana): Prom
       rango,
     ),
   ]);
+  const sin = (c: string, f: string) =>
+    sinRespuesta.rows.find((r) => r.categoria === c && r.fuente === f)?.n ?? 0;
   return {
     ventana: v,
-    porCategoria: categorias.rows,
+    porCategoria: categorias.rows.map((r) => ({ ...r, sin_respuesta: sin(r.categoria, r.fuente) })),
     porDia: porDia.rows,
     suscripciones: push.rows[0].n,
     fallosEntrega: null,
