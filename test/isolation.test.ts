@@ -2,7 +2,7 @@
 // through the public table API, and every way a filter or a name could carry SQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { almacenEnMemoria, crearClienteBackend } from '../src/accounts/backend';
-import { firmarAcceso } from '../server/auth/secrets';
+import { derivarClaves, firmarAcceso } from '../server/auth/secrets';
 import {
   hacerAdmin,
   iniciarServidorDePrueba,
@@ -497,7 +497,7 @@ describe.each(motoresDePrueba())('row isolation on $motor', ({ databaseUrl }) =>
         async () =>
           (
             await firmarAcceso(
-              srv.config.secretos.claveTokens,
+              derivarClaves(srv.config.secretos.claveTokens).firma,
               acceso(caro),
               new Date(Date.now() - 3_600_000),
               15,
@@ -543,6 +543,14 @@ describe.each(motoresDePrueba())('row isolation on $motor', ({ databaseUrl }) =>
 
     it('answers the operator, and stops once she signs out', async () => {
       expect((await pedirResumen(caro.token)).status).toBe(200);
+      // Signed here as the expired row's token is, but for now: so that row fails on its time alone.
+      const firmado = await firmarAcceso(
+        derivarClaves(srv.config.secretos.claveTokens).firma,
+        acceso(caro),
+        new Date(),
+        15,
+      );
+      expect((await pedirResumen(firmado.token)).status).toBe(200);
       const c = crearClienteBackend(srv.url, srv.clave, { storage: almacenEnMemoria() });
       const otra = await c.auth.signInWithPassword({ email: caro.email, password: 'clave-de-prueba' });
       const token = otra.data?.session?.access_token ?? '';
