@@ -37,6 +37,12 @@ describe('explicarSituacion24m', () => {
     );
   });
 
+  it('says the worst was not reported when it is unknown, not that there were no arrears', () => {
+    expect(explicarSituacion24m(undefined, SIN_MORA)).toBe(
+      'En los últimos 24 meses, la peor situación registrada no fue informada por BCRA.',
+    );
+  });
+
   it('words one month of arrears, the most recent, at 10%', () => {
     expect(explicarSituacion24m(2, mora({ 23: 10 }))).toBe(
       'En los últimos 24 meses, la peor situación registrada fue situación 2 — riesgo bajo (atrasos ocasionales de hasta 31 días). ' +

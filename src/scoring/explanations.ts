@@ -44,7 +44,11 @@ export function explicarSituacion(situacion: Situacion | undefined): string {
 }
 
 export function explicarSituacion24m(peor: Situacion | undefined, penalizacion: PenalizacionMora24m): string {
-  if (peor === undefined || peor <= 1) {
+  // An entity line without a situation leaves the worst unknown: neither "undefined" nor the
+  // clean-record sentence, which would contradict the 0 points it draws.
+  if (peor === undefined)
+    return 'En los últimos 24 meses, la peor situación registrada no fue informada por BCRA.';
+  if (peor <= 1) {
     return 'En los últimos 24 meses no registró ningún atraso: siempre en situación 1.';
   }
   const descripcion = esSituacion(peor, 2) ? DESCRIPCION_SITUACION_24M[peor] : 'sin detalle';
