@@ -20,6 +20,18 @@ export type Pantalla = (typeof PANTALLAS)[number];
 /** Screens whose bottom bar lists Clientes before Cuenta. */
 const ORDEN_CLIENTES: ReadonlySet<Pantalla> = new Set(['clientes', 'cliente-detalle']);
 
+/**
+ * Puts Clientes before or after Cuenta in the bar's own order, so keyboard and screen readers meet
+ * the items in the order they are seen.
+ */
+function ordenarBarra(nav: HTMLElement, clientesPrimero: boolean): void {
+  const cuenta = nav.querySelector('[data-nav="cuenta"]');
+  const clientes = nav.querySelector('[data-nav="clientes"]');
+  if (!cuenta || !clientes) return;
+  const [primero, segundo] = clientesPrimero ? [clientes, cuenta] : [cuenta, clientes];
+  if (primero.nextElementSibling !== segundo) primero.after(segundo);
+}
+
 type AccionEntrada = () => unknown;
 const accionesEntrada = new Map<Pantalla, AccionEntrada>();
 
@@ -44,7 +56,7 @@ export function irA(pantalla: Pantalla): void {
   const nav = document.getElementById('bottom-nav');
   if (nav) {
     nav.hidden = !visible?.classList.contains('con-nav');
-    nav.classList.toggle('orden-clientes', ORDEN_CLIENTES.has(pantalla));
+    ordenarBarra(nav, ORDEN_CLIENTES.has(pantalla));
   }
   for (const item of document.querySelectorAll<HTMLElement>('[data-nav]')) {
     const activo = item.dataset.nav === pantalla;
