@@ -1,5 +1,13 @@
 // Who is signed in: showing the user, restoring a stored sign-in, signing out.
-import { avisarSesionCerrada, avisarSesionIniciada, elemento, irA, mostrarToast, state } from '../shell';
+import {
+  avisarSesionCerrada,
+  avisarSesionIniciada,
+  conBotonOcupado,
+  elemento,
+  irA,
+  mostrarToast,
+  state,
+} from '../shell';
 import { conexion } from './connection';
 import { crearPerfilUsuario, obtenerPerfilUsuario, registrarAceptacionTC } from './records';
 import type { NuevoPerfil, PerfilUsuario } from './records';
@@ -8,17 +16,29 @@ import { borrarPerfilLocal, guardarPerfilLocal, perfilLocal, servidorInalcanzabl
 
 const principal = () => elemento<HTMLButtonElement>('btn-institucional-principal');
 
-/** Puts the user in the state and their first name in the user chip. */
+/**
+ * Puts the user in the state, their first name in the user chip, and makes the landing's main
+ * button lead home as "Continuar como …", after a sign-up or sign-in as after a restore.
+ */
 export function mostrarUsuario(perfil: PerfilUsuario): void {
   state.user = perfil;
   elemento('user-chip').textContent = primeraPalabra(perfil.nombre);
   guardarPerfilLocal(perfil);
+  principal().textContent = 'Continuar como ' + primeraPalabra(perfil.nombre);
+  principal().dataset.ir = 'home';
 }
 
 /** Back to the signed-out look: chip "—" and the landing's main button leading to sign-in. */
 function olvidarUsuario(): void {
+  // Nothing of this user may reach the next one on the same phone.
   state.user = null;
   borrarPerfilLocal();
+  state.ultimoHistorial = [];
+  state.clientesUsuario = [];
+  state.clienteActualId = null;
+  state.clienteActualObj = null;
+  state.clienteEditandoId = null;
+  state.modoModalCliente = 'crear';
   elemento('user-chip').textContent = '—';
   principal().textContent = 'Iniciar sesión';
   principal().dataset.ir = 'login';
@@ -54,13 +74,12 @@ export async function cargarSesionExistente(): Promise<void> {
     return;
   }
   mostrarUsuario(perfil);
-  principal().textContent = 'Continuar como ' + primeraPalabra(perfil.nombre);
-  principal().dataset.ir = 'home';
   avisarSesionIniciada();
 }
 
-export async function cerrarSesion(): Promise<void> {
-  await conexion().auth.signOut();
+export async function cerrarSesion(boton?: HTMLButtonElement): Promise<void> {
+  const salir = () => conexion().auth.signOut();
+  await (boton ? conBotonOcupado(boton, 'Cerrando sesión…', 'Cerrar sesión', salir) : salir());
   olvidarUsuario();
   mostrarToast('Sesión cerrada');
   irA('registro');

@@ -146,12 +146,14 @@ export async function verificarCodigo(): Promise<void> {
 export async function reenviarCodigo(): Promise<void> {
   const pendiente = pendienteRegistro;
   if (!pendiente) return;
-  try {
-    const { error } = await conexion().auth.resend({ type: 'signup', email: pendiente.email });
-    mostrarToast(error ? 'No pudimos reenviar el código: ' + error.message : 'Te mandamos un nuevo código');
-  } catch (e) {
-    mostrarToast('No pudimos reenviar el código: ' + mensajeDe(e));
-  }
+  await conBotonOcupado(boton('link-reenviar-codigo'), 'Reenviando código…', undefined, async () => {
+    try {
+      const { error } = await conexion().auth.resend({ type: 'signup', email: pendiente.email });
+      mostrarToast(error ? 'No pudimos reenviar el código: ' + error.message : 'Te mandamos un nuevo código');
+    } catch (e) {
+      mostrarToast('No pudimos reenviar el código: ' + mensajeDe(e));
+    }
+  });
 }
 
 /** Start-up: person type "fisica", nothing pending, and the form's listeners. */

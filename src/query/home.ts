@@ -1,5 +1,5 @@
 // The home screen's query: read the form once, rate the CUIT, record it, show the result.
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { formatearCuit, limpiarCuit, type RespuestaDenuncia } from '../debtor';
 import { calcularScore } from '../scoring';
 import { obtenerClientesUsuario, registrarConsulta, type NuevaConsulta } from '../accounts';
@@ -160,4 +160,13 @@ export async function poblarSelectorClienteConsulta(): Promise<void> {
   );
   select.selectedIndex = 0;
   campo.hidden = false;
+}
+
+/** After sign-out: the selector is emptied and hidden, so no client name outlives its user. */
+export function vaciarSelectorClienteConsulta(): void {
+  const select = document.getElementById('consulta-cliente-select') as HTMLSelectElement | null;
+  const campo = document.getElementById('campo-consulta-cliente');
+  // Through lit, which drew the options: it keeps its place markers for the next user's list.
+  if (select) render(nothing, select);
+  if (campo) campo.hidden = true;
 }

@@ -3,7 +3,13 @@ import './query.css';
 import { consultarCuit } from './home';
 import { verificarDenuncia } from './denuncia';
 
-export { consultarCuit, verEstadoCliente, poblarSelectorClienteConsulta, validarConsulta } from './home';
+export {
+  consultarCuit,
+  verEstadoCliente,
+  poblarSelectorClienteConsulta,
+  vaciarSelectorClienteConsulta,
+  validarConsulta,
+} from './home';
 export { previsualizarRazonSocial, setCuit } from './preview';
 export { poblarSelectoresBanco, actualizarListadoEntidadesReal } from './banks';
 export { verificarDenuncia } from './denuncia';
