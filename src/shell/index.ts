@@ -11,3 +11,5 @@ export { conBotonOcupado } from './busy';
 export { elemento, campo, boton } from './dom';
 export { alIniciarSesion, alCerrarSesion, avisarSesionIniciada, avisarSesionCerrada } from './session-events';
 export { redibujarSiVisible, pantallaVisible } from './navigation';
+export { enviarContacto, prepararContacto, validarContacto, LIMITES_CONTACTO } from './contact';
+export type { MensajeContacto } from './contact';
