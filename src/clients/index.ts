@@ -1,0 +1,42 @@
+// Public names of the clients: the list, the client dialog, the dashboard and its charts.
+import './clients.css';
+import { alCerrarSesion, alEntrar, boton, campo, state } from '../shell';
+import {
+  cerrarModalNuevoCliente,
+  confirmarNuevoCliente,
+  olvidarClientes,
+  renderClienteDetalle,
+  renderClientes,
+} from './screen';
+
+export {
+  renderClientes,
+  abrirModalNuevoCliente,
+  abrirModalEditarCliente,
+  cerrarModalNuevoCliente,
+  confirmarNuevoCliente,
+  abrirClienteDetalle,
+  renderClienteDetalle,
+  dibujarClienteDetalle,
+  mostrarTabClienteDash,
+  textoCheques,
+  olvidarClientes,
+} from './screen';
+export { svgDonut, dashBarRow, colorPorTierCategoria, geometriaDonut } from './charts';
+export type { Segmento, Arco, GeometriaDonut } from './charts';
+export { resumirConsultas, pct, SIN_CATEGORIA } from './stats';
+export type { ResumenCliente, ConteoCategoria } from './stats';
+
+/** The dialog's buttons and the two screens' entry actions; start-up calls this once. */
+export function prepararClientes(): void {
+  boton('btn-cancelar-cliente').addEventListener('click', cerrarModalNuevoCliente);
+  boton('btn-confirmar-cliente').addEventListener('click', () => void confirmarNuevoCliente());
+  for (const id of ['input-nuevo-cliente-nombre', 'input-nuevo-cliente-cuit']) {
+    campo(id).addEventListener('keydown', (e) => {
+      if (e.key === 'Enter' && !boton('btn-confirmar-cliente').disabled) void confirmarNuevoCliente();
+    });
+  }
+  alEntrar('clientes', renderClientes);
+  alEntrar('cliente-detalle', () => renderClienteDetalle(state.clienteActualId));
+  alCerrarSesion(olvidarClientes);
+}
