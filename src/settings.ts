@@ -50,3 +50,13 @@ export function backendKey(): string {
 export function ocrUrl(): string {
   return (leer('VITE_OCR_URL') ?? '/ocr').replace(/\/+$/, '');
 }
+
+/** The admin page of the live site, opened from the account screen. */
+export function adminUrl(): string {
+  return leer('VITE_ADMIN_URL') ?? '/admin';
+}
+
+/** The build label, YYYY-MM-DD-vNN-suffix, set for every release. */
+export function versionApp(): string {
+  return leer('VITE_VERSION_APP') ?? '0000-00-00-v00-desarrollo';
+}
