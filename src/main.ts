@@ -10,12 +10,14 @@ import {
   renderCuenta,
 } from './accounts';
 import { mascaraCuitInput } from './debtor';
-import { prepararHistorial, usarRespuestasPago } from './history';
+import { prepararClientes } from './clients';
+import { prepararHistorial } from './history';
 import {
   actualizarListadoEntidadesReal,
   poblarSelectorClienteConsulta,
   poblarSelectoresBanco,
   previsualizarRazonSocial,
+  vaciarSelectorClienteConsulta,
 } from './query';
 import { vincularFotoCheque } from './photo';
 import { backendUrl, backendKey } from './settings';
@@ -24,6 +26,7 @@ import {
   alEntrar,
   alIniciarSesion,
   campo,
+  prepararContacto,
   vincularNavegacion,
   vincularTabsInstitucional,
 } from './shell';
@@ -32,8 +35,6 @@ import {
   escucharTrabajador,
   olvidarConfirmaciones,
   registrarServiceWorker,
-  responderConfirmacion,
-  responderConfirmacionDirecta,
   verificarConfirmacionesPendientes,
   vincularInstalacion,
 } from './followup';
@@ -52,6 +53,7 @@ vincularInstalacion();
 alIniciarSesion(verificarConfirmacionesPendientes);
 alIniciarSesion(abrirPantallaPedida);
 alCerrarSesion(olvidarConfirmaciones);
+alCerrarSesion(vaciarSelectorClienteConsulta);
 
 // 4–5. The demonstration profiles, bank list, reported-cheque table, inflation cache and `state`
 // are prepared by their modules as they load, above.
@@ -59,10 +61,11 @@ alCerrarSesion(olvidarConfirmaciones);
 // Navigation and the screens' own controls.
 vincularNavegacion();
 vincularTabsInstitucional();
+prepararContacto();
 alEntrar('home', poblarSelectorClienteConsulta);
 alEntrar('cuenta', renderCuenta);
 prepararHistorial();
-usarRespuestasPago({ responderConfirmacion, responderConfirmacionDirecta });
+prepararClientes();
 
 // 6. CUIT masks first, so the name preview sees the masked value.
 mascaraCuitInput(campo('reg-cuit'));

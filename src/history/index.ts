@@ -1,7 +1,7 @@
 // Public names of the history: the screen, the client assignment and the CSV export.
 import './history.css';
-import { alEntrar, boton } from '../shell';
-import { exportarHistorialCSV, renderHistorial } from './screen';
+import { alCerrarSesion, alEntrar, boton } from '../shell';
+import { exportarHistorialCSV, olvidarHistorial, renderHistorial } from './screen';
 
 export {
   escaparCSV,
@@ -19,11 +19,12 @@ export {
   dibujarHistorial,
   insigniaResultado,
   claseTier,
+  olvidarHistorial,
 } from './screen';
-export { usarRespuestasPago, type RespuestasPago, type ResultadoPago } from './answers';
 
 /** The export button and the screen's entry action; start-up calls this once. */
 export function prepararHistorial(): void {
   boton('btn-exportar-historial').addEventListener('click', () => exportarHistorialCSV());
   alEntrar('historial', renderHistorial);
+  alCerrarSesion(olvidarHistorial);
 }

@@ -8,11 +8,11 @@ import {
   type ClienteConCheques,
   type Consulta,
 } from '../accounts';
+import { responderConfirmacion, responderConfirmacionDirecta, CLASE_WIDGET } from '../followup';
 import { formatearFechaHora } from '../shared';
 import { boton, elemento, mostrarToast, state } from '../shell';
 import { nombreArchivoCSV, textoHistorialCSV, TIPO_CSV } from './csv';
 import { estadoPago } from './payment';
-import { respuestasPago } from './answers';
 
 const lista = () => elemento('historial-lista');
 const exportar = () => boton('btn-exportar-historial');
@@ -44,7 +44,7 @@ function pregunta(
 ): TemplateResult {
   const al = (resultado: 'pagado' | 'rechazado') => (e: Event) =>
     responder(resultado, e.currentTarget as HTMLElement);
-  return html`<div class="widget-respuesta pregunta-pago" role="group" aria-label=${texto + numero + '?'}>
+  return html`<div class="${CLASE_WIDGET} pregunta-pago" role="group" aria-label=${texto + numero + '?'}>
     <p class="pregunta-texto">${texto}<span class="mono">${numero}</span>?</p>
     <div class="pregunta-botones">
       <button type="button" class="btn-si" @click=${al('pagado')}>Sí</button>
@@ -59,12 +59,16 @@ function bloquePago(c: Consulta, ahora: Date): TemplateResult | typeof nothing {
     case 'respondida':
       return html`<div class="pago">${insigniaResultado(c.resultado_real)}</div>`;
     case 'abierta':
-      return pregunta('¿Se cobró el cheque N° ', numero, (resultado, btn) =>
-        respuestasPago().responderConfirmacion(c.id, c.token_confirmacion ?? '', resultado, btn),
+      return pregunta(
+        '¿Se cobró el cheque N° ',
+        numero,
+        (resultado, btn) => void responderConfirmacion(c.id, c.token_confirmacion ?? '', resultado, btn),
       );
     case 'vencida':
-      return pregunta('¿Fue cobrado el cheque N° ', numero, (resultado, btn) =>
-        respuestasPago().responderConfirmacionDirecta(c.id, resultado, btn),
+      return pregunta(
+        '¿Fue cobrado el cheque N° ',
+        numero,
+        (resultado, btn) => void responderConfirmacionDirecta(c.id, resultado, btn),
       );
     case 'esperando':
       return html`<p class="pago-espera">Vamos a preguntarte si se cobró después del vencimiento.</p>`;
@@ -192,4 +196,11 @@ export function exportarHistorialCSV(ahora: Date = new Date()): void {
     return;
   }
   descargar(textoHistorialCSV(consultas), nombreArchivoCSV(ahora), TIPO_CSV);
+}
+
+/** After sign-out: the list and the export forget the previous user. */
+export function olvidarHistorial(): void {
+  dibujo++;
+  exportar().disabled = true;
+  render(nothing, lista());
 }
