@@ -68,7 +68,8 @@ export interface Buzon {
   codigo(email: string, minimo?: number): Promise<string>;
 }
 
-const buzon: Buzon = {
+/** The SMTP listener's mail, for worker-scoped set-ups that have no test fixtures. */
+export const buzon: Buzon = {
   cantidad: (email) => correosPara(email).length,
   async codigo(email, minimo = 1) {
     await expect
