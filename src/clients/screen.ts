@@ -191,6 +191,11 @@ function tarjeta(titulo: string, contenido: unknown): TemplateResult {
   </section>`;
 }
 
+function lineaDetalle(c: Consulta): string {
+  const cheque = c.numero_cheque_consultado ? ` · Cheque N° ${c.numero_cheque_consultado}` : '';
+  return `${c.cuit_consultado}${cheque} · ${formatearFechaCorta(new Date(c.creado_en))}`;
+}
+
 function filaDetalle(c: Consulta): TemplateResult {
   const insignia = c.resultado_real
     ? insigniaResultado(c.resultado_real)
@@ -200,10 +205,7 @@ function filaDetalle(c: Consulta): TemplateResult {
       <span class="historial-nombre">${c.razon_social || c.cuit_consultado}</span>
       <span class="tag">${c.categoria || '—'}</span>
     </div>
-    <p class="historial-meta mono">
-      ${c.cuit_consultado}${c.numero_cheque_consultado ? ` · Cheque N° ${c.numero_cheque_consultado}` : ''} ·
-      ${formatearFechaCorta(new Date(c.creado_en))}
-    </p>
+    <p class="historial-meta mono">${lineaDetalle(c)}</p>
     <div class="pago">${insignia}</div>
   </li>`;
 }
