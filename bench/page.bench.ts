@@ -26,7 +26,7 @@ const TIPOS: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-function chromiumLocal(): string {
+export function chromiumLocal(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const nombre of ['chromium', 'chromium-browser']) {
     try {
