@@ -9,7 +9,6 @@ import { SMTPServer } from 'smtp-server';
 import { build } from 'vite';
 import { iniciarControlDePrueba, iniciarServidorDePrueba } from '../server/testing';
 import { iniciarRegistroSimulado } from '../test/registry-standin/server';
-import { iniciarControl } from './control';
 
 const RAIZ = resolve(import.meta.dirname, '..');
 
@@ -68,8 +67,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.TALONIA_E2E_CORREOS = correos;
   process.env.TALONIA_E2E_CLAVE = servidor.clave;
   process.env.TALONIA_E2E_PAGINA = pagina;
-  const control = await iniciarControl(servidor.db);
-  process.env.TALONIA_E2E_CONTROL = control.url;
 
   return async () => {
     await control.cerrar();

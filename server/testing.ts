@@ -28,9 +28,10 @@
  * TEST_DATABASE_URL is set, PostgreSQL, for `describe.each`. `iniciarSmtpDePrueba()` is a real SMTP
  * listener on loopback whose `url` goes into `env.SMTP_URL`. `iniciarProcesoServidor(env)` runs the
  * real entry point as a child process (e.g. with WORKERS; on env.PORT when given), for benchmarks,
- * shutdown and load tests. `hacerAdmin(db, email)`
- * gives a profile the operator right that no user can give themselves; `iniciarControlDePrueba(db)`
- * offers it over HTTP on loopback to browser journeys, which run in other processes.
+ * shutdown and load tests. `hacerAdmin(db, email)` gives a profile the operator right that no user
+ * can give themselves, `abrirConfirmacion(db, id)` opens a payment question as the scheduled job
+ * does; `iniciarControlDePrueba(db)` offers both over HTTP on loopback to browser journeys, which
+ * run in other processes.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -281,17 +282,32 @@ export function textoDeCorreo(crudo: string): string {
 }
 
 /** Sets es_admin on the profile of the account with this e-mail; false when there is none. */
-export async function hacerAdmin(db: BaseDatos, email: string): Promise<boolean> {
+export async function hacerAdmin(db: BaseDatos, email: string, esAdmin = true): Promise<boolean> {
   const r = await db.query(
-    `update public.usuarios set es_admin = true
+    `update public.usuarios set es_admin = $2
       where auth_user_id in (select id from auth.cuentas where lower(email) = lower($1))`,
-    [email],
+    [email, esAdmin],
   );
   return r.filas > 0;
 }
 
+/** Opens a record's payment question as the confirmation job does: a fresh token, once. */
+export async function abrirConfirmacion(db: BaseDatos, consultaId: string): Promise<string | null> {
+  const token = randomBytes(16).toString('base64url');
+  const r = await db.query(
+    `update public.consultas set confirmacion_activada = true, token_confirmacion = $2
+      where id = $1 and resultado_real is null`,
+    [consultaId, token],
+  );
+  return r.filas > 0 ? token : null;
+}
+
 export interface ControlDePrueba {
-  /** POST `${url}/admin` with `{"email": "…"}` makes that user an admin (404 without a profile). */
+  /**
+   * POST `${url}/admin` with `{"email": "…"}` makes that user an admin, `"es_admin": false` a plain
+   * user again (404 without a profile); POST `${url}/abrir-confirmacion` with `{"id": "…"}` opens
+   * that record's payment question and answers `{"token": "…"}`.
+   */
   url: string;
   cerrar(): Promise<void>;
 }
@@ -302,14 +318,28 @@ export async function iniciarControlDePrueba(db: BaseDatos): Promise<ControlDePr
     let cuerpo = '';
     req.on('data', (p: Buffer) => (cuerpo += p.toString()));
     req.on('end', () => {
-      void (async () => {
-        if (req.method !== 'POST' || req.url !== '/admin') return 404;
-        const email = (JSON.parse(cuerpo || '{}') as { email?: unknown }).email;
-        if (typeof email !== 'string') return 400;
-        return (await hacerAdmin(db, email)) ? 204 : 404;
+      void (async (): Promise<[number, unknown?]> => {
+        if (req.method !== 'POST') return [404];
+        const datos = JSON.parse(cuerpo || '{}') as { email?: unknown; es_admin?: unknown; id?: unknown };
+        if (req.url === '/admin') {
+          if (typeof datos.email !== 'string') return [400];
+          return [(await hacerAdmin(db, datos.email, datos.es_admin !== false)) ? 204 : 404];
+        }
+        if (req.url === '/abrir-confirmacion') {
+          if (typeof datos.id !== 'string') return [400];
+          const token = await abrirConfirmacion(db, datos.id);
+          return token ? [200, { token }] : [404];
+        }
+        return [404];
       })()
-        .catch(() => 500)
-        .then((status) => res.writeHead(status).end());
+        .catch((): [number] => [500])
+        .then(([status, cuerpoRespuesta]) =>
+          cuerpoRespuesta === undefined
+            ? res.writeHead(status).end()
+            : res
+                .writeHead(status, { 'Content-Type': 'application/json' })
+                .end(JSON.stringify(cuerpoRespuesta)),
+        );
     });
   });
   await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', ok));

@@ -108,15 +108,13 @@ export class Api {
 /** Opens a payment question as the scheduled job does; returns the record's token. */
 export async function abrirConfirmacion(request: APIRequestContext, id: string): Promise<string> {
   const r = await request.post(`${process.env.TALONIA_E2E_CONTROL}/abrir-confirmacion`, { data: { id } });
-  expect(r.ok()).toBe(true);
+  expect(r.status()).toBe(200);
   return ((await r.json()) as { token: string }).token;
 }
 
 export async function hacerOperador(request: APIRequestContext, email: string, si = true): Promise<void> {
-  const r = await request.post(`${process.env.TALONIA_E2E_CONTROL}/operador`, {
-    data: { email, es_admin: String(si) },
-  });
-  expect(((await r.json()) as { filas: number }).filas).toBe(1);
+  const r = await request.post(`${process.env.TALONIA_E2E_CONTROL}/admin`, { data: { email, es_admin: si } });
+  expect(r.status()).toBe(204);
 }
 
 /** From the stored sign-in to the home screen, as a returning merchant. */
