@@ -115,6 +115,8 @@ export async function iniciarArcaSimulado(op: {
   datos?: string;
   /** Delay added to every answer, in ms. */
   retardoMs?: number;
+  /** Port on 127.0.0.1; 0 (the default) picks a free one. */
+  puerto?: number;
 }): Promise<ArcaSimulado> {
   const ahora = op.ahora ?? (() => new Date());
   const datos = op.datos ?? DATOS_ARCA;
@@ -311,7 +313,7 @@ export async function iniciarArcaSimulado(op: {
       if (!res.headersSent) enviar(res, 500, faltaPadron('Error interno'));
     });
   });
-  await new Promise<void>((listo) => servidor.listen(0, '127.0.0.1', listo));
+  await new Promise<void>((listo) => servidor.listen(op.puerto ?? 0, '127.0.0.1', listo));
   const url = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
   return {
     url,
