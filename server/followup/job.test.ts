@@ -10,7 +10,6 @@ import { fechaArgentina } from './calendar';
 import { leerPushHosts } from './hosts';
 import { MAX_INTENTOS, abrirVencidas, ejecutarConfirmaciones, type OpcionesJob } from './job';
 import { crearEmisorPush, type EmisorPush } from './sender';
-import { iniciarTareaConfirmaciones } from './task';
 
 describe('fechaArgentina', () => {
   it.each([
@@ -279,9 +278,8 @@ describe.each(motoresDePrueba())('the confirmation job on $motor', ({ motor, dat
     ];
     const antes = push.recibidos.length;
 
-    const tarea = iniciarTareaConfirmaciones({ ...opciones(new Date().toISOString()), cadaSegundos: 3600 });
-    const resumen = await tarea.ejecutar();
-    await tarea.detener();
+    // A new process keeps nothing from the last one: its first run is all there is.
+    const resumen = await ejecutarConfirmaciones(opciones(new Date().toISOString()));
     expect({ resumen, lineas }).toMatchObject({ resumen: { abiertas: 2, enviados: 3 }, lineas: [] });
     const ids = push.recibidos.slice(antes).map((m) => (m.carga as { consultaId: string }).consultaId);
     expect(ids.sort()).toEqual([abandonada, ...nuevas].sort());

@@ -22,6 +22,8 @@ export interface OpcionesJob {
   /** The site's public address, for the link in the e-mail. */
   appOrigin: string;
   ahora: () => Date;
+  /** Aborted when the server closes: the run stops after the batch in hand. */
+  senal?: AbortSignal;
   lote?: number;
   /** Pushes in flight at once. */
   paralelo?: number;
@@ -145,7 +147,7 @@ export async function ejecutarConfirmaciones(op: OpcionesJob): Promise<ResumenJo
   for (;;) {
     const n = await abrirVencidas(op.db, { hoy, dias: op.dias, lote, email: op.email });
     resumen.abiertas += n;
-    if (n < lote) break;
+    if (n < lote || op.senal?.aborted) break;
   }
 
   for (;;) {
@@ -186,7 +188,7 @@ export async function ejecutarConfirmaciones(op: OpcionesJob): Promise<ResumenJo
         registrar(`No se pudo enviar un push a ${origenDe(a.endpoint!)}: ${r.motivo}`);
       }
     });
-    if (avisos.length < lote) break;
+    if (avisos.length < lote || op.senal?.aborted) break;
   }
   return resumen;
 }

@@ -8,7 +8,8 @@ import type { BaseDatos } from '../db/engine';
 import type { Cartero } from '../mail/mailer';
 import { paginaConfirmarCobro, paginaEnlaceVencido, paginaSinApk } from './pages';
 import { crearEmisorPush } from './sender';
-import { iniciarTareaConfirmaciones, type TareaPeriodica } from './task';
+import { programarTarea } from '../jobs';
+import { ejecutarConfirmaciones } from './job';
 
 export interface OpcionesRutasSeguimiento {
   db: BaseDatos;
@@ -91,23 +92,25 @@ export function registrarSeguimiento(
       privateKey: op.config.secretos.vapidPrivada,
     },
   });
-  let tarea: TareaPeriodica | undefined;
-  app.addHook('onReady', async () => {
-    tarea = iniciarTareaConfirmaciones({
-      db: op.db,
-      emisor,
-      cartero: op.cartero,
-      dias: s.dias,
-      email: s.email,
-      appOrigin: s.appOrigin,
-      ahora: op.ahora,
-      cadaSegundos: s.cadaSegundos,
-      registrar: (msg) => app.log.warn(msg),
-      alFallar: (e) => app.log.error({ err: e }, 'la tarea de confirmaciones falló'),
-    });
-  });
-  app.addHook('onClose', async () => {
-    await tarea?.detener();
-    emisor.cerrar();
+  // Close hooks run last-registered first: the sender goes after the job's run has ended.
+  app.addHook('onClose', async () => emisor.cerrar());
+  // At start too: records that came due while the server was stopped are caught up at once.
+  programarTarea(app, {
+    nombre: 'confirmaciones',
+    cadaMs: s.cadaSegundos * 1000,
+    alIniciar: true,
+    correr: async (senal) => {
+      await ejecutarConfirmaciones({
+        db: op.db,
+        emisor,
+        cartero: op.cartero,
+        dias: s.dias,
+        email: s.email,
+        appOrigin: s.appOrigin,
+        ahora: op.ahora,
+        senal,
+        registrar: (msg) => app.log.warn(msg),
+      });
+    },
   });
 }
