@@ -26,13 +26,22 @@ function pem(etiqueta: string, der: ArrayBuffer): string {
   return `-----BEGIN ${etiqueta}-----\n${b64.replace(/\n$/, '')}\n-----END ${etiqueta}-----\n`;
 }
 
+// One attribute per RDN, as certificate authorities write subjects (pkijs would put them all in one).
 function nombre(partes: [string, string][]): pkijs.RelativeDistinguishedNames {
-  return new pkijs.RelativeDistinguishedNames({
-    typesAndValues: partes.map(
+  const secuencia = new asn1js.Sequence({
+    value: partes.map(
       ([type, value]) =>
-        new pkijs.AttributeTypeAndValue({ type, value: new asn1js.PrintableString({ value }) }),
+        new asn1js.Set({
+          value: [
+            new pkijs.AttributeTypeAndValue({
+              type,
+              value: new asn1js.PrintableString({ value }),
+            }).toSchema(),
+          ],
+        }),
     ),
   });
+  return new pkijs.RelativeDistinguishedNames({ schema: asn1js.fromBER(secuencia.toBER(false)).result });
 }
 
 export async function emitir(op: {
