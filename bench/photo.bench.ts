@@ -13,6 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { encabezadosSeguridad } from '../server/http/headers';
 import { redondear } from '../src/shared/index';
+import { generarChequesSinteticos } from './synthetic-cheques';
 
 const RAIZ = resolve(import.meta.dirname, '..');
 const CORPUS = join(RAIZ, 'test/fixtures/cheques');
@@ -28,6 +29,8 @@ const TIPOS: Record<string, string> = {
   '.gz': 'application/gzip',
 };
 const CAMPOS = ['cuit', 'numero', 'banco', 'fecha'] as const;
+const SINTETICOS = 12;
+const SEMILLA = 2026;
 type Campo = (typeof CAMPOS)[number];
 type Valores = Record<Campo, string>;
 
@@ -108,9 +111,12 @@ const LEER_EN_FORMULARIO = `(async () => {
   });
 })()`;
 
-async function leerConLaPagina(page: Page, foto: string): Promise<Valores & { ms: number }> {
+async function leerConLaPagina(page: Page, foto: string | Buffer): Promise<Valores & { ms: number }> {
   await page.evaluate(LEER_EN_FORMULARIO);
-  await page.setInputFiles('#ocr-file-input', foto);
+  await page.setInputFiles(
+    '#ocr-file-input',
+    typeof foto === 'string' ? foto : { name: 'cheque.jpg', mimeType: 'image/jpeg', buffer: foto },
+  );
   return page.evaluate('window.__lectura') as Promise<Valores & { ms: number }>;
 }
 
@@ -173,7 +179,43 @@ function servir(carpeta: string, conexiones: string[]) {
   });
 }
 
-function tabla(titulo: string, resultados: { valores: Valores; verdad: Valores }[]): Record<Campo, number> {
+interface Medida {
+  foto: string;
+  valores: Valores;
+  verdad: Valores;
+  ms: number;
+}
+
+/** Each photo through the page's workflow and through the literal rules, with a line per photo. */
+async function medir(
+  page: Page,
+  fotos: { foto: string; jpeg: Buffer; verdad: Valores }[],
+  titulo: string,
+): Promise<{ pagina: Medida[]; literal: Medida[] }> {
+  const pagina: Medida[] = [];
+  const literal: Medida[] = [];
+  for (const { foto, jpeg, verdad } of fotos) {
+    const { ms: t, ...valores } = await leerConLaPagina(page, jpeg);
+    pagina.push({ foto, valores, verdad, ms: t });
+    const { ms: tl, ...vl } = (await page.evaluate(LEER_LITERAL(jpeg.toString('base64')))) as Valores & {
+      ms: number;
+    };
+    literal.push({ foto, valores: vl, verdad, ms: tl });
+  }
+  console.log(titulo);
+  for (const [i, r] of pagina.entries()) {
+    const marca = (v: Valores) => CAMPOS.map((c) => (v[c] === r.verdad[c] ? '✓' : '✗')).join('');
+    console.log(
+      `  ${r.foto}: page ${marca(r.valores)} ${ms(r.ms)}; literal ${marca(literal[i].valores)} ${ms(literal[i].ms)}`,
+    );
+  }
+  tabla('page workflow (picker → form):', pagina);
+  tabla('literal rules:', literal);
+  console.log('  targets: cuit ≥ 85 %, numero ≥ 90 %, banco ≥ 90 %, fecha ≥ 70 %');
+  return { pagina, literal };
+}
+
+function tabla(titulo: string, resultados: Medida[]): Record<Campo, number> {
   const aciertos = Object.fromEntries(
     CAMPOS.map((c) => [c, resultados.filter((r) => r.valores[c] === r.verdad[c]).length]),
   ) as Record<Campo, number>;
@@ -211,30 +253,22 @@ export default async function bench(): Promise<void> {
     });
     const fria = await leerConLaPagina(page, join(CORPUS, fotos[0]));
 
-    const pagina: { foto: string; valores: Valores; verdad: Valores; ms: number }[] = [];
-    const literal: typeof pagina = [];
     await page.evaluate(CARGAR_LECTOR(lector));
-    for (const foto of fotos) {
-      const verdad = esperado(
-        JSON.parse(readFileSync(join(CORPUS, foto.replace(/\.jpg$/, '.json')), 'utf8')),
-      );
-      const { ms: t, ...valores } = await leerConLaPagina(page, join(CORPUS, foto));
-      pagina.push({ foto, valores, verdad, ms: t });
-      const b64 = readFileSync(join(CORPUS, foto)).toString('base64');
-      const { ms: tl, ...vl } = (await page.evaluate(LEER_LITERAL(b64))) as Valores & { ms: number };
-      literal.push({ foto, valores: vl, verdad, ms: tl });
-    }
-
-    console.log(`corpus: ${fotos.length} photos (${CORPUS.replace(RAIZ + '/', '')})`);
-    for (const [i, r] of pagina.entries()) {
-      const marca = (v: Valores) => CAMPOS.map((c) => (v[c] === r.verdad[c] ? '✓' : '✗')).join('');
-      console.log(
-        `  ${r.foto}: page ${marca(r.valores)} ${ms(r.ms)}; literal ${marca(literal[i].valores)} ${ms(literal[i].ms)}`,
-      );
-    }
-    tabla('page workflow (picker → form):', pagina);
-    tabla('literal rules:', literal);
-    console.log('  targets: cuit ≥ 85 %, numero ≥ 90 %, banco ≥ 90 %, fecha ≥ 70 %');
+    const { pagina, literal } = await medir(
+      page,
+      fotos.map((foto) => ({
+        foto,
+        jpeg: readFileSync(join(CORPUS, foto)),
+        verdad: esperado(JSON.parse(readFileSync(join(CORPUS, foto.replace(/\.jpg$/, '.json')), 'utf8'))),
+      })),
+      `corpus: ${fotos.length} photos (${CORPUS.replace(RAIZ + '/', '')})`,
+    );
+    const sinteticos = await generarChequesSinteticos(page, SINTETICOS, SEMILLA);
+    await medir(
+      page,
+      sinteticos.map((c) => ({ foto: c.nombre, jpeg: c.jpeg, verdad: esperado(c.verdad) })),
+      `synthetic photos never tuned on: ${SINTETICOS}, seed ${SEMILLA} (dark counter, tilt, blur, uneven light)`,
+    );
 
     const tiempos = pagina.map((r) => r.ms);
     const calienteMisma = pagina[0].ms;

@@ -1,7 +1,9 @@
 // What the photo workflow feeds the engine. The cheque is cut out of the frame and levelled first,
-// since a dark counter around it spoils a threshold taken over the whole frame; when that reading
-// misses the CUIT, the number or the date, the same image is read again as sparse text and each
-// missing field is taken from the second reading.
+// since a dark counter around it spoils a threshold taken over the whole frame. It is read as one
+// block, so lines come top to bottom across the whole width: the page layout mode reads columns
+// one after the other and puts the code line's digit groups before the printed cheque number.
+// When that reading misses the CUIT, the number or the date, the same image is read again as
+// sparse text and each missing field is taken from the second reading.
 import { reconocerTexto, type Progreso, type Segmentacion } from './engine';
 import {
   esFechaCalendario,
@@ -17,14 +19,8 @@ export interface LecturaCheque {
   campos: CamposCheque;
 }
 
-export interface OpcionesLectura {
-  /** Width the cheque is brought to before recognition. */
-  ancho?: number;
-  /** Layout of the first reading. */
-  primeraLectura?: Segmentacion;
-  /** Layout of the second reading; none skips it. */
-  segundaLectura?: Segmentacion | null;
-}
+const PRIMERA: Segmentacion = '6';
+const SEGUNDA: Segmentacion = '11';
 
 const completa = (c: CamposCheque) =>
   Boolean(c.cuit?.confiable && c.numero && c.fecha && esFechaCalendario(c.fecha));
@@ -43,9 +39,9 @@ export function combinarLecturas(textos: string[], lecturas: CamposCheque[]): Ca
 }
 
 /** The cheque cut out; else the whole frame by Otsu's threshold; else the photo as it came. */
-async function prepararParaLeer(imagen: Blob, ancho?: number): Promise<Blob> {
+async function prepararParaLeer(imagen: Blob): Promise<Blob> {
   try {
-    return await recortarPapelCheque(imagen, { ancho });
+    return await recortarPapelCheque(imagen);
   } catch {
     try {
       return await preprocesarImagenCheque(imagen);
@@ -60,23 +56,17 @@ async function prepararParaLeer(imagen: Blob, ancho?: number): Promise<Blob> {
 }
 
 /** Recognition of a cheque photo on the device, with progress. */
-export async function leerCheque(
-  imagen: Blob,
-  alProgresar?: (p: Progreso) => void,
-  op: OpcionesLectura = {},
-): Promise<LecturaCheque> {
-  const preparada = await prepararParaLeer(imagen, op.ancho);
-  const segunda = op.segundaLectura === undefined ? '11' : op.segundaLectura;
-  const dosPasadas = segunda !== null;
+export async function leerCheque(imagen: Blob, alProgresar?: (p: Progreso) => void): Promise<LecturaCheque> {
+  const preparada = await prepararParaLeer(imagen);
+  // Two readings may come: the bar runs to half on the first, so it never jumps back.
   const progresoDe = (parte: number) =>
     alProgresar &&
-    ((p: Progreso) =>
-      alProgresar(p.fase === 'leyendo' && dosPasadas ? { ...p, avance: (parte + p.avance) / 2 } : p));
+    ((p: Progreso) => alProgresar(p.fase === 'leyendo' ? { ...p, avance: (parte + p.avance) / 2 } : p));
 
-  const textos = [await reconocerTexto(preparada, progresoDe(0), op.primeraLectura ?? '3')];
+  const textos = [await reconocerTexto(preparada, progresoDe(0), PRIMERA)];
   const lecturas = [extraerCamposCheque(textos[0])];
-  if (segunda !== null && !completa(lecturas[0])) {
-    textos.push(await reconocerTexto(preparada, progresoDe(1), segunda));
+  if (!completa(lecturas[0])) {
+    textos.push(await reconocerTexto(preparada, progresoDe(1), SEGUNDA));
     lecturas.push(extraerCamposCheque(textos[1]));
   }
   return { textos, campos: combinarLecturas(textos, lecturas) };

@@ -1,7 +1,7 @@
 // Image preparation on any 2D surface. Runs in the preparation worker on an OffscreenCanvas, or on
 // the page where workers lack one.
 import { encontrarPapel } from './paper';
-import { binarizar, calcularUmbralOtsu, grisYHistograma, tamanoPreparado, umbralizarOtsu } from './pixels';
+import { grisYHistograma, tamanoPreparado, umbralizarOtsu } from './pixels';
 
 type Contexto2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
@@ -54,20 +54,12 @@ export const ANCHO_CHEQUE = 2100;
 const AMPLIACION_MAXIMA_PAPEL = 3;
 const MARGEN = 0.025;
 
-export interface OpcionesPapel {
-  ancho?: number;
-  umbral?: 'gris' | 'otsu';
-}
-
 /**
  * The cheque alone: the paper found in the frame, turned level, brought to a fixed width and made
- * grey (or black and white by Otsu within the paper). The whole frame when no paper stands out.
+ * grey; the engine thresholds it itself, now within the paper only. The whole frame when no paper
+ * stands out.
  */
-export async function prepararPapel(
-  imagen: Blob,
-  superficies: Superficies,
-  op: OpcionesPapel = {},
-): Promise<Blob> {
+export async function prepararPapel(imagen: Blob, superficies: Superficies): Promise<Blob> {
   const mapa = await createImageBitmap(imagen);
   try {
     const f = Math.min(1, LADO_BUSQUEDA / Math.max(mapa.width, mapa.height));
@@ -89,7 +81,7 @@ export async function prepararPapel(
 
     const largo = (papel.largo / f) * (1 + 2 * MARGEN);
     const corto = (papel.corto / f) * (1 + 2 * MARGEN);
-    const k = Math.min(AMPLIACION_MAXIMA_PAPEL, (op.ancho ?? ANCHO_CHEQUE) / largo);
+    const k = Math.min(AMPLIACION_MAXIMA_PAPEL, ANCHO_CHEQUE / largo);
     const ancho = Math.max(1, Math.round(largo * k));
     const alto = Math.max(1, Math.round(corto * k));
     const lienzo = superficies.crear(ancho, alto);
@@ -105,12 +97,10 @@ export async function prepararPapel(
     ctx.setTransform(1, 0, 0, 1, 0, 0);
 
     const datos = ctx.getImageData(0, 0, ancho, alto);
-    const { gris, histograma } = grisYHistograma(datos.data);
-    if (op.umbral === 'otsu') binarizar(datos.data, gris, calcularUmbralOtsu(histograma, gris.length));
-    else
-      for (let i = 0, p = 0; i < gris.length; i++, p += 4) {
-        datos.data[p] = datos.data[p + 1] = datos.data[p + 2] = gris[i];
-      }
+    const { gris } = grisYHistograma(datos.data);
+    for (let i = 0, p = 0; i < gris.length; i++, p += 4) {
+      datos.data[p] = datos.data[p + 1] = datos.data[p + 2] = gris[i];
+    }
     ctx.putImageData(datos, 0, 0);
     return superficies.codificar(lienzo, CALIDAD_PREPARADA);
   } finally {

@@ -4,7 +4,6 @@ import {
   prepararPapel,
   superficiesOffscreen,
   type Lienzo,
-  type OpcionesPapel,
   type Superficies,
 } from './prepare-core';
 import type { PedidoPreparacion, Preparacion, RespuestaPreparacion } from './prepare.worker';
@@ -63,7 +62,7 @@ function preparar(imagen: Blob, preparacion: Preparacion): Promise<Blob> {
   const superficies = typeof OffscreenCanvas === 'undefined' ? superficiesPagina : superficiesOffscreen;
   return preparacion.modo === 'otsu'
     ? prepararImagen(imagen, superficies)
-    : prepararPapel(imagen, superficies, preparacion);
+    : prepararPapel(imagen, superficies);
 }
 
 /** The photo enlarged when small, turned black and white by Otsu's threshold, as a JPEG. */
@@ -72,6 +71,6 @@ export function preprocesarImagenCheque(imagen: Blob): Promise<Blob> {
 }
 
 /** The cheque found in the photo, levelled and brought to a fixed width, as a JPEG. */
-export function recortarPapelCheque(imagen: Blob, op: OpcionesPapel = {}): Promise<Blob> {
-  return preparar(imagen, { modo: 'papel', ...op });
+export function recortarPapelCheque(imagen: Blob): Promise<Blob> {
+  return preparar(imagen, { modo: 'papel' });
 }

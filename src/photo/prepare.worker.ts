@@ -1,7 +1,7 @@
 // The preparation worker: the pixel passes of a 12-megapixel photo never block the page.
-import { prepararImagen, prepararPapel, superficiesOffscreen, type OpcionesPapel } from './prepare-core';
+import { prepararImagen, prepararPapel, superficiesOffscreen } from './prepare-core';
 
-export type Preparacion = { modo: 'otsu' } | ({ modo: 'papel' } & OpcionesPapel);
+export type Preparacion = { modo: 'otsu' } | { modo: 'papel' };
 
 export interface PedidoPreparacion {
   id: number;
@@ -22,7 +22,7 @@ ambito.onmessage = async ({ data: { id, imagen, preparacion } }) => {
     const lista =
       preparacion.modo === 'otsu'
         ? await prepararImagen(imagen, superficiesOffscreen)
-        : await prepararPapel(imagen, superficiesOffscreen, preparacion);
+        : await prepararPapel(imagen, superficiesOffscreen);
     ambito.postMessage({ id, ok: true, imagen: lista });
   } catch (e) {
     ambito.postMessage({ id, ok: false, error: e instanceof Error ? e.message : String(e) });
