@@ -2,8 +2,8 @@
 // since a dark counter around it spoils a threshold taken over the whole frame. It is read as one
 // block, so lines come top to bottom across the whole width: the page layout mode reads columns
 // one after the other and puts the code line's digit groups before the printed cheque number.
-// When that reading misses the CUIT, the number or the date, the same image is read again as
-// sparse text and each missing field is taken from the second reading.
+// When that reading misses a confirmed CUIT, the number or the bank, the same image is read again
+// as sparse text and each missing field is taken from the second reading.
 import { reconocerTexto, type Progreso, type Segmentacion } from './engine';
 import {
   esFechaCalendario,
@@ -22,8 +22,9 @@ export interface LecturaCheque {
 const PRIMERA: Segmentacion = '6';
 const SEGUNDA: Segmentacion = '11';
 
-const completa = (c: CamposCheque) =>
-  Boolean(c.cuit?.confiable && c.numero && c.fecha && esFechaCalendario(c.fecha));
+// The date is not waited for: measured on the corpus, a second reading never found a handwritten
+// one the first had missed.
+const completa = (c: CamposCheque) => Boolean(c.cuit?.confiable && c.numero && c.banco !== undefined);
 
 /** Each field from the first reading that holds it well, the number re-checked against the CUIT kept. */
 export function combinarLecturas(textos: string[], lecturas: CamposCheque[]): CamposCheque {
