@@ -93,6 +93,8 @@ export interface Registro {
   inyectar(regla: ReglaRegistro): Promise<void>;
   /** Every registry request fails at the transport level: the registry is unreachable. */
   caer(): Promise<void>;
+  /** Drops every rule: the registry answers again. */
+  limpiar(): Promise<void>;
 }
 
 // ---------- Accessibility ----------
@@ -137,6 +139,10 @@ export const test = base.extend<{ buzon: Buzon; registro: Registro }>({
       inyectar,
       // A rule naming no path and no CUIT matches every request.
       caer: () => inyectar({ cortar: true }),
+      limpiar: async () => {
+        const r = await request.delete(`${url}/__control/reglas`);
+        expect(r.ok(), 'reglas borradas en el registro simulado').toBe(true);
+      },
     });
     if (tocado) await request.delete(`${url}/__control/reglas`);
   },

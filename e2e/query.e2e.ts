@@ -235,7 +235,8 @@ test('shows a registry name holding markup and script as plain text, and runs no
   });
   await expect(r.empresa).toHaveText(nombre);
   await expect(page.locator('#res-entidades .entidad-nombre')).toHaveText(nombre);
-  await expect(r.alertas.last()).toContainText('Cheque N° <i>9</i> sin denuncias');
+  // The registry refuses such a number as malformed: nobody said it is not reported.
+  await expect(r.alertas.last()).toContainText('Cheque N° <i>9</i> sin verificar');
   await expect(
     page.locator('#screen-resultado img, #screen-resultado script, #res-empresa b, #screen-home img'),
   ).toHaveCount(0);

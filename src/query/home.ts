@@ -3,7 +3,7 @@ import { html, nothing, render } from 'lit-html';
 import { formatearCuit, limpiarCuit, type RespuestaDenuncia } from '../debtor';
 import { calcularScore } from '../scoring';
 import { obtenerClientesUsuario, registrarConsulta, type NuevaConsulta } from '../accounts';
-import { mostrarResultado } from '../result';
+import { mostrarResultado, origenDatos } from '../result';
 import { irA, mostrarToast, state } from '../shell';
 import { obtenerDenuncia, obtenerPerfil } from './lookup';
 
@@ -72,6 +72,16 @@ export async function consultarCuit(): Promise<void> {
     mostrarToast(error);
     return;
   }
+  await ejecutarConsulta(f);
+}
+
+const TEXTO_SIGUE_CAIDO = 'El BCRA sigue sin responder: el resultado sigue siendo una simulación.';
+
+/**
+ * The query itself, from values read once. "Reintentar" on a simulated result runs it again with
+ * the same values, so the merchant gets the live result without retyping anything.
+ */
+async function ejecutarConsulta(f: Formulario, reintento = false): Promise<void> {
   const digitos = limpiarCuit(f.cuit);
   const conCheque = f.numeroCheque !== '';
   const boton = document.getElementById('btn-consultar') as HTMLButtonElement | null;
@@ -98,13 +108,17 @@ export async function consultarCuit(): Promise<void> {
       fuente,
       numeroCheque: conCheque ? f.numeroCheque : null,
       bancoCheque: conCheque ? f.banco : null,
+      // No answer means nobody could say: stored as unknown, never as "not reported".
       chequeDenunciado: denuncia ? denuncia.denunciado : null,
       fechaVencimiento: f.vencimiento || null,
       clienteId: f.clienteId || null,
     });
   }
-  mostrarResultado(datos, resultado, conCheque ? f.numeroCheque : undefined, denuncia, fuente, digitos);
+  mostrarResultado(datos, resultado, conCheque ? f.numeroCheque : undefined, denuncia, fuente, digitos, {
+    reintentar: () => ejecutarConsulta(f, true),
+  });
   irA('resultado');
+  if (reintento && origenDatos(fuente, digitos) === 'simulacion') mostrarToast(TEXTO_SIGUE_CAIDO);
 }
 
 export async function verEstadoCliente(clienteId: string): Promise<void> {
@@ -119,6 +133,10 @@ export async function verEstadoCliente(clienteId: string): Promise<void> {
     mostrarToast('El CUIT cargado para este cliente no es válido.');
     return;
   }
+  await calificarCliente(digitos, clienteId);
+}
+
+async function calificarCliente(digitos: string, clienteId: string, reintento = false): Promise<void> {
   const boton = document.getElementById('btn-ver-estado-cliente') as HTMLButtonElement | null;
   ocupar(boton);
   let perfil;
@@ -140,8 +158,11 @@ export async function verEstadoCliente(clienteId: string): Promise<void> {
   } finally {
     liberar(boton, TEXTO_VER_ESTADO);
   }
-  mostrarResultado(perfil.datos, resultado, undefined, undefined, perfil.fuente, digitos);
+  mostrarResultado(perfil.datos, resultado, undefined, undefined, perfil.fuente, digitos, {
+    reintentar: () => calificarCliente(digitos, clienteId, true),
+  });
   irA('resultado');
+  if (reintento && origenDatos(perfil.fuente, digitos) === 'simulacion') mostrarToast(TEXTO_SIGUE_CAIDO);
 }
 
 /** Rebuilt on every entry to the home screen, so clients created elsewhere are listed. */

@@ -1,6 +1,7 @@
 // Where a query's data comes from, against the registry stand-in on loopback.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { iniciarRegistroSimulado, type RegistroSimulado } from '../../test/registry-standin/server';
+import { DENUNCIAS_DB } from '../debtor';
 import { obtenerDenuncia, obtenerPerfil } from './lookup';
 
 const NOW = new Date('2026-12-15T15:00:00Z');
@@ -74,6 +75,25 @@ describe('obtenerDenuncia', () => {
       respuesta: { ok: true, denunciado: true, motivo: 'Extravío denunciado por el titular el 03/06/2026.' },
       fuente: 'demo',
     });
-    expect((await obtenerDenuncia('11', '99999')).respuesta).toEqual({ ok: true, denunciado: false });
+  });
+
+  it.each(Object.keys(DENUNCIAS_DB).map((clave) => clave.split('_')))(
+    'keeps the built-in answer for the cheque it holds, bank %s number %s',
+    async (banco, numero) => {
+      registro.inyectar({ cortar: true });
+      // Typed without the leading zeros, as a merchant would.
+      const { respuesta, fuente } = await obtenerDenuncia(banco, numero.replace(/^0+/, ''));
+      expect(fuente).toBe('demo');
+      expect(respuesta).toEqual({ ok: true, ...DENUNCIAS_DB[banco + '_' + numero] });
+    },
+  );
+
+  it.each([
+    ['a number the table does not hold', '11', '99999'],
+    ['a held number under another bank', '285', '21458'],
+    ['a held number with one digit more', '11', '000021458'],
+  ])('answers nothing, not "not reported", for %s while the registry fails', async (_caso, banco, numero) => {
+    registro.inyectar({ status: 500 });
+    expect(await obtenerDenuncia(banco, numero)).toEqual({ respuesta: undefined, fuente: 'demo' });
   });
 });

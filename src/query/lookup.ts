@@ -1,6 +1,7 @@
 // Where a query's data comes from: the live registry when it answers, the built-in data otherwise.
 import {
   BCRA_DB,
+  DENUNCIAS_DB,
   buscarDenuncia,
   construirDatosLibradorReal,
   consultarChequeDenunciadoBCRA,
@@ -26,9 +27,18 @@ export async function obtenerPerfil(cuitDigits: string, now: Date = new Date()):
 }
 
 export interface DenunciaConFuente {
-  /** none when the built-in table cannot be asked (no bank chosen) */
+  /**
+   * none when nobody could answer: the registry failed and the built-in table does not hold the
+   * cheque. That is "not verified", never "not reported".
+   */
   respuesta: RespuestaDenuncia | undefined;
   fuente: Fuente;
+}
+
+/** The built-in table's answer only for a cheque it holds; for any other, the table knows nothing. */
+function respuestaDeTabla(codigoEntidad: string, numero: string): RespuestaDenuncia | undefined {
+  const clave = codigoEntidad + '_' + numero.trim().padStart(8, '0');
+  return DENUNCIAS_DB[clave] ? buscarDenuncia(codigoEntidad, numero) : undefined;
 }
 
 /** The registry's answer about one cheque, or the built-in table's when the registry fails. */
@@ -42,8 +52,5 @@ export async function obtenerDenuncia(codigoEntidad: string, numero: string): Pr
       e instanceof Error ? e.message : e,
     );
   }
-  return {
-    respuesta: buscarDenuncia(codigoEntidad, numero) ?? { ok: true, denunciado: false },
-    fuente: 'demo',
-  };
+  return { respuesta: respuestaDeTabla(codigoEntidad, numero), fuente: 'demo' };
 }

@@ -1,8 +1,10 @@
 // Which alert blocks a result shows, in order; drawing them is summary.ts's job.
 import type { PerfilDeudor, RespuestaDenuncia } from '../debtor';
 import type { ResultadoScore } from '../scoring';
+import type { OrigenDatos } from './origin';
 
-export type TipoAlerta = 'ok' | 'info' | 'danger';
+/** `aviso` is the amber of the "BCRA no disponible" pill: the data are not the registry's. */
+export type TipoAlerta = 'ok' | 'info' | 'danger' | 'aviso';
 export type IconoAlerta = 'ok' | 'warn' | 'block';
 
 export interface Alerta {
@@ -10,6 +12,39 @@ export interface Alerta {
   icono: IconoAlerta;
   titulo: string;
   cuerpo: string;
+  /** the block carries a button that runs the same query again */
+  reintentar?: true;
+}
+
+export const AVISO_SIMULACION: Alerta = {
+  tipo: 'aviso',
+  icono: 'warn',
+  titulo: 'Simulación: el BCRA no respondió',
+  cuerpo:
+    'No pudimos consultar el registro del BCRA. Este resultado es una simulación hecha a partir del CUIT, ' +
+    'no el historial del librador: reintentá antes de decidir.',
+  reintentar: true,
+};
+
+/** What the screen must say before anything else: only a simulation needs saying. */
+export function avisoOrigen(origen: OrigenDatos): Alerta | undefined {
+  return origen === 'simulacion' ? AVISO_SIMULACION : undefined;
+}
+
+const PREFIJO_PENALIZACION = /^Penalización aplicada:\s*/;
+
+/** The block's title already says "Penalización aplicada"; its body starts at what was applied. */
+export function cuerpoPenalizacion(motivo: string): string {
+  const resto = motivo.replace(PREFIJO_PENALIZACION, '');
+  return resto.charAt(0).toUpperCase() + resto.slice(1);
+}
+
+/** Whether a cheque's answer says it is reported, says it is not, or nobody could say. */
+export type EstadoCheque = 'denunciado' | 'sin-denuncias' | 'sin-verificar';
+
+export function estadoCheque(chequeInfo: RespuestaDenuncia | undefined): EstadoCheque {
+  if (chequeInfo?.denunciado) return 'denunciado';
+  return chequeInfo?.ok ? 'sin-denuncias' : 'sin-verificar';
 }
 
 const SIN_ANTECEDENTES: Alerta = {
@@ -62,7 +97,7 @@ export function alertasResultado(
       tipo: 'danger',
       icono: 'warn',
       titulo: 'Penalización aplicada',
-      cuerpo: resultado.motivo,
+      cuerpo: cuerpoPenalizacion(resultado.motivo),
     });
   } else if (sinRechazos(datos)) {
     alertas.push({
@@ -75,22 +110,36 @@ export function alertasResultado(
     alertas.push(RECHAZOS_SIN_PENALIZACION);
   }
 
-  if (numeroCheque) {
-    alertas.push(
-      chequeInfo?.denunciado
-        ? {
-            tipo: 'danger',
-            icono: 'block',
-            titulo: 'Cheque N° ' + numeroCheque + ' denunciado',
-            cuerpo: chequeInfo.motivo ?? '',
-          }
-        : {
-            tipo: 'ok',
-            icono: 'ok',
-            titulo: 'Cheque N° ' + numeroCheque + ' sin denuncias',
-            cuerpo: 'No registra extravío, robo ni oposición al pago en BCRA.',
-          },
-    );
-  }
+  if (numeroCheque) alertas.push(alertaCheque(numeroCheque, chequeInfo));
   return alertas;
+}
+
+export const TEXTO_CHEQUE_SIN_VERIFICAR =
+  'No pudimos consultar este cheque en el BCRA, así que no sabemos si tiene denuncias. ' +
+  'Reintentá la consulta antes de aceptarlo.';
+
+function alertaCheque(numeroCheque: string, chequeInfo: RespuestaDenuncia | undefined): Alerta {
+  switch (estadoCheque(chequeInfo)) {
+    case 'denunciado':
+      return {
+        tipo: 'danger',
+        icono: 'block',
+        titulo: 'Cheque N° ' + numeroCheque + ' denunciado',
+        cuerpo: chequeInfo?.motivo ?? '',
+      };
+    case 'sin-denuncias':
+      return {
+        tipo: 'ok',
+        icono: 'ok',
+        titulo: 'Cheque N° ' + numeroCheque + ' sin denuncias',
+        cuerpo: 'No registra extravío, robo ni oposición al pago en BCRA.',
+      };
+    case 'sin-verificar':
+      return {
+        tipo: 'info',
+        icono: 'warn',
+        titulo: 'Cheque N° ' + numeroCheque + ' sin verificar',
+        cuerpo: TEXTO_CHEQUE_SIN_VERIFICAR,
+      };
+  }
 }

@@ -1,7 +1,9 @@
 // Public names of the result screen.
 import './result.css';
 
-export { mostrarResultado, bloqueAlerta } from './summary';
+export { mostrarResultado, bloqueAlerta, type OpcionesResultado } from './summary';
+export { origenDatos, type OrigenDatos } from './origin';
+export { estadoCheque, type EstadoCheque } from './alerts';
 export { construirSello } from './seal';
 export { construirGauge, animarGauge } from './gauge';
 export {

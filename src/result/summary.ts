@@ -3,7 +3,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatearCuit } from '../debtor';
 import type { PerfilDeudor, RespuestaDenuncia } from '../debtor';
 import type { ClaveDetalle, FilaDetalle, ResultadoScore } from '../scoring';
-import { alertasResultado, type TipoAlerta } from './alerts';
+import { recomendacionesResultado } from './advice';
+import { alertasResultado, avisoOrigen, type Alerta, type TipoAlerta } from './alerts';
 import { insigniaFuente, type Fuente } from './badge';
 import { valorFila } from './breakdown';
 import { animarGauge, construirGauge } from './gauge';
@@ -16,8 +17,9 @@ import {
 } from './panels';
 import { construirSello } from './seal';
 import { estilo, pintar } from './paint';
+import { origenDatos } from './origin';
 import { llenarSecciones } from './sections';
-import { RECOMENDACIONES, RECOMENDACIONES_SIN_HISTORIAL, TRAMO_LABEL } from './tier';
+import { TRAMO_LABEL } from './tier';
 
 /** The pair behind the screen, kept only so it can be inspected from the developer tools. */
 export interface UltimoResultado {
@@ -38,14 +40,53 @@ export function bloqueAlerta(
   titulo: string,
   cuerpo: string,
   insignia?: TemplateResult,
+  pie?: TemplateResult,
 ): TemplateResult {
   return html`<div class=${'alerta alerta-' + tipo}>
     <span class="alerta-marca" aria-hidden="true">${marca}</span>
     <div class="alerta-texto">
       <p class="alerta-titulo"><b>${titulo}</b>${insignia ?? nothing}</p>
-      ${cuerpo ? html`<p class="alerta-cuerpo">${cuerpo}</p>` : nothing}
+      ${cuerpo ? html`<p class="alerta-cuerpo">${cuerpo}</p>` : nothing} ${pie ?? nothing}
     </div>
   </div>`;
+}
+
+const TEXTO_REINTENTAR = 'Reintentar';
+const TEXTO_REINTENTANDO = 'Consultando BCRA…';
+
+/** Runs the query again; the button stays busy until it ends, whatever the outcome. */
+async function alReintentar(evento: Event, reintentar: () => Promise<void>): Promise<void> {
+  const boton = evento.currentTarget as HTMLButtonElement;
+  boton.disabled = true;
+  boton.textContent = TEXTO_REINTENTANDO;
+  try {
+    await reintentar();
+  } finally {
+    // A new result may have replaced this block; the old button is then gone and left alone.
+    if (boton.isConnected) {
+      boton.disabled = false;
+      boton.textContent = TEXTO_REINTENTAR;
+    }
+  }
+}
+
+function dibujarAlerta(a: Alerta, reintentar: (() => Promise<void>) | undefined): TemplateResult {
+  const pie =
+    a.reintentar && reintentar
+      ? html`<button
+          type="button"
+          class="btn btn-secundario btn-reintentar"
+          @click=${(e: Event) => void alReintentar(e, reintentar)}
+        >
+          ${TEXTO_REINTENTAR}
+        </button>`
+      : undefined;
+  return bloqueAlerta(a.tipo, iconoAlerta(a.icono), a.titulo, a.cuerpo, undefined, pie);
+}
+
+export interface OpcionesResultado {
+  /** runs the same query again, from the simulation notice's button */
+  reintentar?: () => Promise<void>;
 }
 
 const ORDEN_DETALLE: readonly ClaveDetalle[] = [
@@ -86,12 +127,18 @@ export function mostrarResultado(
   chequeInfo: RespuestaDenuncia | undefined,
   fuente: Fuente,
   cuit: string,
+  opciones: OpcionesResultado = {},
 ): void {
   window.taloniaUltimoResultado = { resultado, datos };
   const { categoria } = resultado;
+  const origen = origenDatos(fuente, cuit);
 
-  pintar('stamp-holder', construirSello(categoria));
-  pintar('res-empresa', datos.empresa);
+  // Said before anything else, so a simulation is never read as the issuer's record.
+  const aviso = avisoOrigen(origen);
+  pintar('res-aviso', aviso ? dibujarAlerta(aviso, opciones.reintentar) : nothing);
+
+  pintar('stamp-holder', construirSello(categoria, fuente));
+  pintar('res-empresa', origen === 'simulacion' ? 'Simulación — ' + formatearCuit(cuit) : datos.empresa);
   pintar('res-cuit', formatearCuit(cuit));
   pintar('res-fuente', insigniaFuente(fuente));
 
@@ -99,22 +146,19 @@ export function mostrarResultado(
   requestAnimationFrame(() => animarGauge(resultado.puntosFinales));
 
   pintar('res-tramo', datos.sinAntecedentesDeuda ? 'Sin antecedentes suficientes' : TRAMO_LABEL[categoria]);
-  const recomendaciones = datos.sinAntecedentesDeuda
-    ? RECOMENDACIONES_SIN_HISTORIAL
-    : RECOMENDACIONES[categoria];
   pintar(
     'res-recomendacion',
     html`<h3 class="caja-titulo">Cómo operar</h3>
       <ul class="recomendaciones">
-        ${recomendaciones.map((r) => html`<li>${r}</li>`)}
+        ${recomendacionesResultado(datos, categoria, numeroCheque, chequeInfo, origen).map(
+          (r) => html`<li class=${r.prioritaria ? 'recomendacion-prioritaria' : ''}>${r.texto}</li>`,
+        )}
       </ul>`,
   );
 
   pintar(
     'res-alerta',
-    alertasResultado(datos, resultado, numeroCheque, chequeInfo).map((a) =>
-      bloqueAlerta(a.tipo, iconoAlerta(a.icono), a.titulo, a.cuerpo),
-    ),
+    alertasResultado(datos, resultado, numeroCheque, chequeInfo).map((a) => dibujarAlerta(a, undefined)),
   );
 
   pintar(
