@@ -2,7 +2,7 @@
 import { html, svg, type TemplateResult } from 'lit-html';
 import { redondear } from '../shared';
 import type { Categoria } from '../scoring';
-import { GAUGE_CX, GAUGE_CY, GAUGE_R, GAUGE_R_AGUJA, arcoGauge, avanceGauge, puntoGauge } from './geometry';
+import { GAUGE_R, agujaGauge, arcoGauge, avanceGauge } from './geometry';
 import { TIER_COLORS } from './tier';
 
 const BANDAS: readonly [number, number, string][] = [
@@ -13,7 +13,7 @@ const BANDAS: readonly [number, number, string][] = [
 
 export function construirGauge(categoria: Categoria): TemplateResult {
   const { main, ink } = TIER_COLORS[categoria];
-  const cero = puntoGauge(0, GAUGE_R_AGUJA);
+  const cero = agujaGauge(0);
   return html`<svg class="gauge" viewBox="0 0 220 130" width="220" height="130" aria-hidden="true">
     ${BANDAS.map(
       ([p0, p1, color]) =>
@@ -29,15 +29,14 @@ export function construirGauge(categoria: Categoria): TemplateResult {
     />
     <line
       id="gauge-aguja"
-      x1=${GAUGE_CX}
-      y1=${GAUGE_CY}
-      x2=${cero.x}
-      y2=${cero.y}
+      x1=${cero.base.x}
+      y1=${cero.base.y}
+      x2=${cero.punta.x}
+      y2=${cero.punta.y}
       stroke=${ink}
       stroke-width="3"
       stroke-linecap="round"
     />
-    <circle cx=${GAUGE_CX} cy=${GAUGE_CY} r="5" fill=${ink} />
     <text
       id="gauge-numero"
       x="110"
@@ -68,7 +67,9 @@ let cuadroPendiente = 0;
 
 function dibujar(arco: Element, aguja: Element, numero: Element, f: number, puntos: number, e: number) {
   arco.setAttribute('d', arcoGauge(0, f * e, GAUGE_R));
-  const punta = puntoGauge(f * e, GAUGE_R_AGUJA);
+  const { base, punta } = agujaGauge(f * e);
+  aguja.setAttribute('x1', String(base.x));
+  aguja.setAttribute('y1', String(base.y));
   aguja.setAttribute('x2', String(punta.x));
   aguja.setAttribute('y2', String(punta.y));
   numero.textContent = String(redondear(puntos * e));

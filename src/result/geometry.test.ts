@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  agujaGauge,
   arcoGauge,
   avanceGauge,
   barrasSituacion,
@@ -17,6 +18,14 @@ describe('gauge geometry', () => {
     [0.8, 78, { x: 173.1, y: 62.2 }],
   ])('fraction %s on radius %s lies at %o', (p, r, punto) => {
     expect(puntoGauge(p, r)).toEqual(punto);
+  });
+
+  it.each([
+    [0, { base: { x: 50, y: 108 }, punta: { x: 32, y: 108 } }],
+    [0.5, { base: { x: 110, y: 48 }, punta: { x: 110, y: 30 } }],
+    [1, { base: { x: 170, y: 108 }, punta: { x: 188, y: 108 } }],
+  ])('points the needle at fraction %s from radius 60 out to 78, clear of the centre', (p, aguja) => {
+    expect(agujaGauge(p)).toEqual(aguja);
   });
 
   it('draws arcs over the top, the short way, and an empty arc as a bare move', () => {

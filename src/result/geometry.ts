@@ -5,6 +5,8 @@ export const GAUGE_CX = 110;
 export const GAUGE_CY = 108;
 export const GAUGE_R = 86;
 export const GAUGE_R_AGUJA = 78;
+/** The needle's inner end: the number's box reaches about 55 units above the centre, so it stays clear. */
+export const GAUGE_R_AGUJA_BASE = 60;
 
 export interface Punto {
   x: number;
@@ -17,6 +19,11 @@ const d1 = (v: number): number => redondearDecimales(v, 1);
 export function puntoGauge(p: number, radio: number): Punto {
   const theta = Math.PI - p * Math.PI;
   return { x: d1(GAUGE_CX + radio * Math.cos(theta)), y: d1(GAUGE_CY - radio * Math.sin(theta)) };
+}
+
+/** The needle at fraction p: a pointer from the arc's inner edge inwards, never across the number. */
+export function agujaGauge(p: number): { base: Punto; punta: Punto } {
+  return { base: puntoGauge(p, GAUGE_R_AGUJA_BASE), punta: puntoGauge(p, GAUGE_R_AGUJA) };
 }
 
 /**
