@@ -70,7 +70,7 @@ test.describe('the CUIT age from ARCA in a live profile', () => {
   for (const caso of [
     {
       cuit: '30715834622',
-      valor: '-0%',
+      valor: '0%',
       desc: 'Persona jurídica constituida hace 15.76 años — antigüedad suficiente, sin descuento por este concepto.',
     },
     {

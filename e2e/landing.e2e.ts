@@ -25,24 +25,17 @@ test.describe('at 390×844, one column', () => {
     await expect(landing.panelVisible()).toContainText('El punto de partida:');
   });
 
-  test('stacks hero, sign-in card, a scrollable row of tabs and the panel', async ({ page }) => {
+  test('stacks hero, sign-in card, the tabs with none cut off, and the panel', async ({ page }) => {
     const landing = await Landing.abrir(page);
     const hero = (await page.locator('.hero').boundingBox())!;
     const tarjeta = (await page.locator('.inst-acceso').boundingBox())!;
-    const tabs = await page
-      .getByRole('tab')
-      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
     const lista = (await landing.tarjetaInfo.boundingBox())!;
     const panel = (await landing.panelVisible().boundingBox())!;
 
     expect(tarjeta.y, 'the card overlaps the hero’s lower edge').toBeLessThan(hero.y + hero.height);
     expect(tarjeta.y + tarjeta.height).toBeGreaterThan(hero.y + hero.height);
-    expect(new Set(tabs).size, 'tabs in one row').toBe(1);
     expect(lista.y).toBeGreaterThan(tarjeta.y + tarjeta.height);
-    expect(panel.y).toBeGreaterThan(lista.y);
-    expect(await landing.tarjetaInfo.evaluate((el) => el.scrollWidth > el.clientWidth), 'row scrolls').toBe(
-      true,
-    );
+    expect(panel.y).toBeGreaterThan(lista.y + lista.height - 1);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   });
 
@@ -66,6 +59,30 @@ test.describe('at 390×844, one column', () => {
     await expect(landing.tab('Quiénes somos')).toHaveAttribute('aria-selected', 'true');
   });
 });
+
+// A tab cut off at the edge of a phone reads as no tab at all: they wrap instead, two rows at most.
+for (const ancho of [360, 390]) {
+  test(`shows every tab whole at ${ancho} px`, async ({ page }) => {
+    await page.setViewportSize({ width: ancho, height: 800 });
+    const landing = await Landing.abrir(page);
+    const cajas = await page.getByRole('tab').evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        const lista = e.parentElement!.getBoundingClientRect();
+        return { izq: r.left, der: r.right, arriba: r.top, listaIzq: lista.left, listaDer: lista.right };
+      }),
+    );
+    expect(cajas).toHaveLength(4);
+    for (const c of cajas) {
+      expect(c.izq).toBeGreaterThanOrEqual(Math.max(0, c.listaIzq));
+      expect(c.der).toBeLessThanOrEqual(Math.min(ancho, c.listaDer));
+    }
+    expect(new Set(cajas.map((c) => Math.round(c.arriba))).size).toBeLessThanOrEqual(2);
+    expect(await landing.tarjetaInfo.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await landing.elegirTab('Contacto');
+    await expect(landing.panelVisible().getByLabel('Tu consulta, inquietud o sugerencia')).toBeVisible();
+  });
+}
 
 test.describe('at 1280×800, two columns', () => {
   test.use({ viewport: { width: 1280, height: 800 } });

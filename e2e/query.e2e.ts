@@ -46,12 +46,15 @@ test('rates a demonstration CUIT from built-in data when the registry is unreach
   expect(await r.desglose()).toEqual([
     ['Situación crediticia actual', '30/30'],
     ['Situación — últimos 24 meses', '20/20'],
-    ['Rechazos de cheques (penalización)', '-0%'],
+    ['Rechazos de cheques (penalización)', '0%'],
     ['Endeudamiento bancario', '2/10'],
     ['Diversificación de bancos', '4/10'],
     ['Deuda real vs. inflación', '10/10'],
-    ['Antigüedad del CUIT (ARCA)', '-0%'],
+    ['Antigüedad del CUIT (ARCA)', '0%'],
   ]);
+  const sinDescuento = r.filas.filter({ hasText: 'Rechazos de cheques' }).locator('.desglose-valor');
+  // Nothing deducted is not shown in the penalty red (#a63d3d).
+  await expect(sinDescuento).not.toHaveCSS('color', 'rgb(166, 61, 61)');
 
   // The fixed-rate demonstration months keep their own labels and 4.0% a month.
   await page.getByRole('button', { name: 'Ver detalle mes a mes' }).click();

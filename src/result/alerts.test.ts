@@ -216,7 +216,16 @@ describe('valorFila', () => {
     ],
     [
       { label: 'a', desc: '', factorPenalizacion: 0 },
-      { clase: 'penalizacion', barra: 0, valor: '-0%' },
+      { clase: 'sin-penalizacion', barra: 0, valor: '0%' },
+    ],
+    // Rounds to nothing, so it reads as nothing.
+    [
+      { label: 'a', desc: '', factorPenalizacion: 0.004 },
+      { clase: 'sin-penalizacion', barra: 0, valor: '0%' },
+    ],
+    [
+      { label: 'a', desc: '', factorPenalizacion: 0.005 },
+      { clase: 'penalizacion', barra: 1, valor: '-1%' },
     ],
     [
       { label: 'a', desc: '', puntos: 24, max: 30 },

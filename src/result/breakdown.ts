@@ -2,7 +2,7 @@
 import { redondear } from '../shared';
 import type { FilaDetalle } from '../scoring';
 
-export type ClaseFila = 'nd' | 'penalizacion' | 'puntos';
+export type ClaseFila = 'nd' | 'penalizacion' | 'sin-penalizacion' | 'puntos';
 
 export interface ValorFila {
   clase: ClaseFila;
@@ -15,6 +15,8 @@ export function valorFila(fila: FilaDetalle): ValorFila {
   if (fila.noDisponible) return { clase: 'nd', barra: 0, valor: 'N/D' };
   if (fila.factorPenalizacion !== undefined) {
     const pct = redondear(fila.factorPenalizacion * 100);
+    // Nothing deducted reads as nothing, not as a red minus.
+    if (pct === 0) return { clase: 'sin-penalizacion', barra: 0, valor: '0%' };
     return { clase: 'penalizacion', barra: pct, valor: '-' + pct + '%' };
   }
   const puntos = fila.puntos ?? 0;

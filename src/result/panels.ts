@@ -20,7 +20,23 @@ export function toggleDetalleMensual(id: string, el: HTMLElement): void {
   el.setAttribute('aria-expanded', String(!caja.hidden));
   const flecha = el.querySelector('.toggle-flecha');
   if (flecha) flecha.textContent = caja.hidden ? '▸' : '▾';
+  if (!caja.hidden) marcarDesborde(caja);
 }
+
+/** A table wider than its box says so: on a phone a cut-off column otherwise looks like no column. */
+function marcarDesborde(caja: Element): void {
+  const scroll = caja.querySelector<HTMLElement>('.detalle-scroll');
+  const pista = caja.querySelector<HTMLElement>('.detalle-pista');
+  if (scroll && pista) pista.hidden = scroll.scrollWidth <= scroll.clientWidth + 1;
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('resize', () => {
+    for (const caja of document.querySelectorAll('.detalle-caja:not([hidden])')) marcarDesborde(caja);
+  });
+}
+
+const TEXTO_PISTA = 'Deslizá la tabla hacia el costado para ver todas las columnas →';
 
 function toggle(
   id: string,
@@ -28,6 +44,7 @@ function toggle(
   nota: TemplateResult | string,
   columnas: readonly string[],
   filas: TemplateResult[],
+  apilada = false,
 ): TemplateResult {
   return html`<div class="detalle">
     <button
@@ -41,8 +58,9 @@ function toggle(
     </button>
     <div class="detalle-caja" id=${id} hidden>
       <p class="detalle-nota">${nota}</p>
+      <p class="detalle-pista" hidden>${TEXTO_PISTA}</p>
       <div class="detalle-scroll" tabindex="0" role="region" aria-label=${texto}>
-        <table class="detalle-tabla">
+        <table class=${apilada ? 'detalle-tabla detalle-tabla-apilada' : 'detalle-tabla'}>
           <thead>
             <tr>
               ${columnas.map((c) => html`<th scope="col">${c}</th>`)}
@@ -91,10 +109,12 @@ export function construirDetalleRechazosToggle(detalleRechazos: readonly Rechazo
           <td>${formatearFecha(r.fechaRechazo)}</td>
           <td>${r.esSinFondos ? 'Sin fondos' : 'Defectos formales'}</td>
           <td>${'$' + formatoTabla(r.monto ?? 0)}</td>
-          <td>${r.chequePagado ? 'Pagado' : 'Impago'}</td>
-          <td>${r.multaPaga ? 'Paga' : 'Impaga'}</td>
+          <td data-col="Cheque">${r.chequePagado ? 'Pagado' : 'Impago'}</td>
+          <td data-col="Multa">${r.multaPaga ? 'Paga' : 'Impaga'}</td>
         </tr>`,
     ),
+    // On a phone each cheque becomes a two-line card, so its amount, cheque and fine stay in view.
+    true,
   );
 }
 
