@@ -35,7 +35,7 @@ export function construirSello(categoria: Categoria, fuente: Fuente = 'real'): T
   >
     <defs>
       <path id=${arriba} d="M 24 100 A 70 70 0 0 1 164 100" fill="none" />
-      <path id=${abajo} d="M 22 94 A 72 72 0 0 0 166 94" fill="none" />
+      <path id=${abajo} d="M 26 94 A 68 68 0 0 0 162 94" fill="none" />
     </defs>
     <g transform="rotate(-4 94 94)">
       <circle cx="94" cy="94" r="86" fill=${main} fill-opacity="0.06" />
