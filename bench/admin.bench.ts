@@ -42,7 +42,7 @@ async function sembrar(db: import('../server/db/engine').BaseDatos): Promise<voi
             (array['A1','A2','B1','B2','C1','C2'])[1 + g % 6], case when g % 5 = 0 then 'demo' else 'real' end,
             50, lpad((g % 100000)::text, 8, '0'), (now() - g * interval '315 seconds')::date + 30, true,
             md5(g::text), case when (g * 7919) % 100 < 5 + 10 * (g % 6) then 'rechazado' else 'pagado' end,
-            (array['usuario_app','push','email'])[1 + g % 3]
+            (array['usuario_app','usuario_push','usuario_email'])[1 + g % 3]
        from generate_series(1, $1::int) g
        join (select id, (row_number() over (order by id)) - 1 as n from public.usuarios) u on u.n = g % $2::int`,
     [REGISTROS, USUARIOS],

@@ -59,7 +59,7 @@ const RECHAZO: Record<'real' | 'demo', number[]> = {
   real: [0.03, 0.06, 0.12, 0.22, 0.38, 0.6],
   demo: [0.7, 0.6, 0.5, 0.3, 0.2, 0.1],
 };
-const ORIGENES = ['usuario_app', 'push', 'email', 'usuario_app'];
+const ORIGENES = ['usuario_app', 'usuario_push', 'usuario_email', 'usuario_app'];
 
 function textoFecha(t: number): string {
   return new Date(t).toISOString().slice(0, 10);
@@ -111,7 +111,7 @@ function sembrar(): Semilla[] {
       vencimiento: '2025-01-15',
       abierta: true,
       resultado: 'rechazado',
-      origen: 'email',
+      origen: 'usuario_email',
       usuario: 0,
     });
   return filas;
@@ -127,6 +127,39 @@ const ALTAS = [
   { creada: '2025-06-10T12:00:00Z', confirmada: false },
 ];
 const SUSCRIPCIONES = ['2026-03-01T02:00:00Z', '2026-03-20T10:00:00Z', '2026-02-01T10:00:00Z'];
+// Notices owed to each subscription: only a push that failed and is not being retried right now
+// counts as a delivery failure (a delivered one is deleted, an e-mail is no push).
+const AVISOS: {
+  creado: string;
+  canal: 'push' | 'email';
+  intentos: number;
+  reservado?: string;
+  falla: boolean;
+}[] = [
+  ...Array.from({ length: 6 }, (_x, i) => ({
+    creado: `2026-03-${String(10 + i).padStart(2, '0')}T12:00:00Z`,
+    canal: 'push' as const,
+    intentos: 1 + (i % 5),
+    falla: true,
+  })),
+  { creado: '2026-03-12T12:00:00Z', canal: 'push', intentos: 0, falla: false },
+  {
+    creado: '2026-03-12T12:00:00Z',
+    canal: 'push',
+    intentos: 2,
+    reservado: '2026-03-31T04:00:00Z',
+    falla: false,
+  },
+  {
+    creado: '2026-03-12T12:00:00Z',
+    canal: 'push',
+    intentos: 2,
+    reservado: '2026-03-31T02:00:00Z',
+    falla: true,
+  },
+  { creado: '2026-03-12T12:00:00Z', canal: 'email', intentos: 3, falla: false },
+  { creado: '2026-02-20T12:00:00Z', canal: 'push', intentos: 5, falla: true },
+];
 
 // ---------- The independent computation ----------
 
@@ -191,13 +224,16 @@ function esperado(dias: number) {
       abiertas: cuenta((s) => s.abierta),
       respondidas: {
         app: cuenta((s) => s.origen === 'usuario_app'),
-        push: cuenta((s) => s.origen === 'push'),
-        email: cuenta((s) => s.origen === 'email'),
+        push: cuenta((s) => s.origen === 'usuario_push'),
+        email: cuenta((s) => s.origen === 'usuario_email'),
       },
       // Opened, unanswered, and due on or before 28 February: thirty days before "today".
       sinRespuesta30: cuenta((s) => s.abierta && !s.resultado && s.vencimiento! <= '2026-02-28'),
     },
-    push: { suscripciones: visto(SUSCRIPCIONES.filter(dentro).length), fallosEntrega: null },
+    push: {
+      suscripciones: visto(SUSCRIPCIONES.filter(dentro).length),
+      fallosEntrega: visto(AVISOS.filter((a) => a.falla && dentro(a.creado)).length),
+    },
     cuentas: { altas: visto(altas.length), confirmadas: visto(altas.filter((a) => a.confirmada).length) },
   };
 }
@@ -307,6 +343,23 @@ describe.each(motoresDePrueba())('the operator figures on $motor', ({ motor, dat
          resultado_real, resultado_real_fuente, puntos_finales) values ${tuplas.join(', ')}`,
       valores,
     );
+    const suscripcion = await srv.db.query<{ id: string }>(
+      'select id from public.push_subscriptions limit 1',
+    );
+    const consulta = await srv.db.query<{ id: string }>('select id from public.consultas limit 20');
+    for (const [i, a] of AVISOS.entries())
+      await srv.db.query(
+        `insert into public.avisos_confirmacion (consulta_id, suscripcion_id, canal, intentos, reservado_hasta, creado_en)
+         values ($1, $2, $3, $4, $5, $6)`,
+        [
+          consulta.rows[i].id,
+          a.canal === 'push' ? suscripcion.rows[0].id : null,
+          a.canal,
+          a.intentos,
+          a.reservado ?? null,
+          a.creado,
+        ],
+      );
   });
   afterAll(async () => {
     await srv?.cerrar();
@@ -436,8 +489,8 @@ describe.each(motoresDePrueba())('the operator figures on $motor', ({ motor, dat
         count(*) filter (where resultado_real = 'rechazado')::int as rechazadas,
         count(*) filter (where confirmacion_activada)::int as abiertas,
         count(*) filter (where resultado_real_fuente = 'usuario_app')::int as respuestas_app,
-        count(*) filter (where resultado_real_fuente = 'push')::int as respuestas_push,
-        count(*) filter (where resultado_real_fuente = 'email')::int as respuestas_email
+        count(*) filter (where resultado_real_fuente = 'usuario_push')::int as respuestas_push,
+        count(*) filter (where resultado_real_fuente = 'usuario_email')::int as respuestas_email
       from public.consultas group by 1, 2, 3 order by 1, 2, 3`;
     const guardado = `select dia::text as dia, categoria, fuente, consultas, pagadas, rechazadas, abiertas,
         respuestas_app, respuestas_push, respuestas_email
@@ -476,7 +529,7 @@ describe.each(motoresDePrueba())('the operator figures on $motor', ({ motor, dat
     // Answers arriving by push, a change of mind, a client assigned (no count moves), a record
     // moved across midnight in Argentina, and one merchant's records deleted with her account.
     await srv.db.query(
-      `update public.consultas set resultado_real = 'pagado', resultado_real_fuente = 'push'
+      `update public.consultas set resultado_real = 'pagado', resultado_real_fuente = 'usuario_push'
         where id in (select id from public.consultas where confirmacion_activada and resultado_real is null limit 40)`,
     );
     await srv.db.query(

@@ -14,7 +14,7 @@ import { calibracion, conteo, proporcion } from './stats';
 const ZONA = 'America/Argentina/Buenos_Aires';
 
 // Who gave a payment answer is counted by channel in consultas_por_dia, from the values each channel
-// stores in resultado_real_fuente: "usuario_app", "push" and "email" (see its migration).
+// stores in resultado_real_fuente: "usuario_app", "usuario_push" and "usuario_email".
 
 /** An opened question still unanswered this many days after the cheque's due date counts as lost. */
 export const DIAS_SIN_RESPUESTA = 30;
@@ -50,7 +50,7 @@ export interface CifrasAdmin {
   porCategoria: FilaCruda[];
   porDia: { dia: string; consultas: number }[];
   suscripciones: number;
-  fallosEntrega: number | null;
+  fallosEntrega: number;
   altas: number;
   confirmadas: number;
 }
@@ -80,7 +80,7 @@ export async function leerCifras(db: Ejecutor, ahora: Date, dias: Ventana): Prom
   const rango = [v.inicio.toISOString(), v.fin.toISOString()];
   // The changes since the last reading join the daily counts first.
   await db.query('select public.plegar_consultas_por_dia()');
-  const [categorias, sinRespuesta, porDia, push, cuentas] = await Promise.all([
+  const [categorias, sinRespuesta, porDia, push, fallos, cuentas] = await Promise.all([
     db.query<Omit<FilaCruda, 'sin_respuesta'>>(
       `select categoria, fuente,
               sum(consultas)::int as consultas, sum(pagadas)::int as pagadas,
@@ -111,6 +111,13 @@ export async function leerCifras(db: Ejecutor, ahora: Date, dias: Ventana): Prom
       `select count(*)::int as n from public.push_subscriptions where creado_en >= $1 and creado_en < $2`,
       rango,
     ),
+    // A failed attempt leaves its notice behind (a delivered one is deleted): still owed, or given up.
+    db.query<{ n: number }>(
+      `select count(*)::int as n from public.avisos_confirmacion
+        where canal = 'push' and intentos > 0 and (reservado_hasta is null or reservado_hasta <= $3)
+          and creado_en >= $1 and creado_en < $2`,
+      [...rango, ahora.toISOString()],
+    ),
     db.query<{ altas: number; confirmadas: number }>(
       `select count(*)::int as altas, count(confirmada_en)::int as confirmadas
          from auth.cuentas where creada_en >= $1 and creada_en < $2`,
@@ -124,7 +131,7 @@ export async function leerCifras(db: Ejecutor, ahora: Date, dias: Ventana): Prom
     porCategoria: categorias.rows.map((r) => ({ ...r, sin_respuesta: sin(r.categoria, r.fuente) })),
     porDia: porDia.rows,
     suscripciones: push.rows[0].n,
-    fallosEntrega: null,
+    fallosEntrega: fallos.rows[0].n,
     altas: cuentas.rows[0].altas,
     confirmadas: cuentas.rows[0].confirmadas,
   };
@@ -170,10 +177,7 @@ export function armarResumen(c: CifrasAdmin, generadoEn: Date): ResumenAdmin {
         },
         sinRespuesta30: conteo(suma(todas, 'sin_respuesta')),
       },
-      push: {
-        suscripciones: conteo(c.suscripciones),
-        fallosEntrega: c.fallosEntrega === null ? null : conteo(c.fallosEntrega),
-      },
+      push: { suscripciones: conteo(c.suscripciones), fallosEntrega: conteo(c.fallosEntrega) },
       cuentas: { altas: conteo(c.altas), confirmadas: conteo(c.confirmadas) },
     },
   };

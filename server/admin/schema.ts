@@ -2,7 +2,6 @@
 // here can ever leave the server: a row id or a name added to the figures by mistake is dropped.
 const oculto = { type: 'string', pattern: '^(< 5|≥ [0-9]+)$' } as const;
 const conteo = { anyOf: [{ type: 'integer', minimum: 0 }, oculto] } as const;
-const conteoONulo = { anyOf: [{ type: 'integer', minimum: 0 }, oculto, { type: 'null' }] } as const;
 const fraccion = { type: ['number', 'null'] } as const;
 const categoria = { type: 'string', enum: ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'] } as const;
 const fecha = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
@@ -44,7 +43,7 @@ export const esquemaResumen = objeto({
       respondidas: objeto({ app: conteo, push: conteo, email: conteo }),
       sinRespuesta30: conteo,
     }),
-    push: objeto({ suscripciones: conteo, fallosEntrega: conteoONulo }),
+    push: objeto({ suscripciones: conteo, fallosEntrega: conteo }),
     cuentas: objeto({ altas: conteo, confirmadas: conteo }),
   }),
 });

@@ -30,7 +30,7 @@ function resumen(real: FilaCalibracion[], demo: FilaCalibracion[] = []): Resumen
         respondidas: { app: '< 5', push: '< 5', email: '< 5' },
         sinRespuesta30: '< 5',
       },
-      push: { suscripciones: '< 5', fallosEntrega: null },
+      push: { suscripciones: '< 5', fallosEntrega: '< 5' },
       cuentas: { altas: '< 5', confirmadas: '< 5' },
     },
   };

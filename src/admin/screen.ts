@@ -147,11 +147,7 @@ function salud(r: ResumenAdmin): TemplateResult {
         <h3 class="sub">Notificaciones push</h3>
         <dl>
           ${cifra('Suscripciones nuevas', textoConteo(s.push.suscripciones))}
-          ${cifra(
-            'Envíos fallidos',
-            s.push.fallosEntrega === null ? '—' : textoConteo(s.push.fallosEntrega),
-            s.push.fallosEntrega === null ? 'este servidor todavía no los registra' : undefined,
-          )}
+          ${cifra('Avisos que fallaron sin entregarse', textoConteo(s.push.fallosEntrega))}
         </dl>
       </div>
       <div class="grupo">

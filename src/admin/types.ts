@@ -74,8 +74,8 @@ export interface ResumenAdmin {
       /** Opened questions still without an answer 30 days on. */
       sinRespuesta30: Conteo;
     };
-    /** `fallosEntrega` is null while this server does not record delivery failures. */
-    push: { suscripciones: Conteo; fallosEntrega: Conteo | null };
+    /** New subscriptions, and notices owed to one whose delivery failed and never succeeded. */
+    push: { suscripciones: Conteo; fallosEntrega: Conteo };
     cuentas: { altas: Conteo; confirmadas: Conteo };
   };
 }
