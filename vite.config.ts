@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { trabajadorDeFondo } from './build/worker-plugin';
+import { versionDeLaApp } from './build/version-plugin';
 
 const requerir = createRequire(import.meta.url);
 const paquete = (nombre: string, desde = requerir) => dirname(desde.resolve(`${nombre}/package.json`));
@@ -59,7 +60,7 @@ export function conMapasDeFuente(env: Record<string, string | undefined>): boole
 }
 
 export default defineConfig({
-  plugins: [recursosOcr(), trabajadorDeFondo()],
+  plugins: [recursosOcr(), versionDeLaApp(), trabajadorDeFondo()],
   build: {
     target: 'es2022',
     sourcemap: conMapasDeFuente(process.env),
@@ -67,7 +68,8 @@ export default defineConfig({
     // The pages' shared chunk is still preloaded from their HTML, so the landing has no waterfall.
     modulePreload: {
       polyfill: false,
-      resolveDependencies: (_archivo, dependencias, { hostType }) => (hostType === 'html' ? dependencias : []),
+      resolveDependencies: (_archivo, dependencias, { hostType }) =>
+        hostType === 'html' ? dependencias : [],
     },
     // The operator's page is its own small entry, so the landing never carries it.
     rolldownOptions: {

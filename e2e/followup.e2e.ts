@@ -343,29 +343,45 @@ test('a push reaches the worker as a notification whose action answers the quest
     .toEqual({ resultado_real: 'rechazado', resultado_real_fuente: 'usuario_push' });
 });
 
-test('the install button follows a held install offer', async ({ page }) => {
-  await page.goto('/');
-  // Chromium offers installation through this event; headless Chromium never shows the prompt.
-  await page.evaluate(() => {
-    const e = new Event('beforeinstallprompt', { cancelable: true }) as Event & {
-      prompt(): Promise<void>;
-      userChoice: Promise<{ outcome: string }>;
-    };
-    e.prompt = async () => {};
-    e.userChoice = Promise.resolve({ outcome: 'accepted' });
-    const boton = document.createElement('button');
-    boton.id = 'btn-instalar-app';
-    boton.hidden = true;
-    document.body.append(boton);
-    window.dispatchEvent(e);
-    (window as unknown as { ofertaRetenida: boolean }).ofertaRetenida = e.defaultPrevented;
-  });
-  expect(await page.evaluate(() => (window as unknown as { ofertaRetenida: boolean }).ofertaRetenida)).toBe(
-    true,
-  );
-  await expect(page.locator('#btn-instalar-app')).toBeVisible();
+test('the install button follows a held install offer', async ({ page, srv }) => {
+  await entrar(page, await comerciante(srv));
+  await irPorBarra(page, 'Cuenta');
+  const boton = page.getByRole('button', { name: 'Instalar Talonia en este dispositivo' });
+  await expect(boton).toBeHidden();
+  // Chromium's offer, made by hand: headless Chromium shows no install dialog, so the choice is given.
+  const ofrecer = (eleccion: 'accepted' | 'dismissed') =>
+    page.evaluate((eleccion) => {
+      const w = window as unknown as { mostrados: number };
+      w.mostrados ??= 0;
+      const e = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+        prompt: async () => void w.mostrados++,
+        userChoice: Promise.resolve({ outcome: eleccion, platform: 'web' }),
+      });
+      window.dispatchEvent(e);
+      return e.defaultPrevented;
+    }, eleccion);
+  const mostrados = () => page.evaluate(() => (window as unknown as { mostrados: number }).mostrados);
+
+  expect(await ofrecer('accepted')).toBe(true);
+  await expect(boton).toBeVisible();
+  // Drawn anew while the offer is held, the screen shows it again.
+  await irPorBarra(page, 'Inicio');
+  await irPorBarra(page, 'Cuenta');
+  await expect(boton).toBeVisible();
+  await boton.click();
+  await esperarToast(page, '¡Listo! Ya tenés Talonia instalada.');
+  await expect(boton).toBeHidden();
+  expect(await mostrados()).toBe(1);
+
+  // Declined: hidden, and back only with a new offer.
+  await ofrecer('dismissed');
+  await boton.click();
+  await expect(boton).toBeHidden();
+  expect(await mostrados()).toBe(2);
+  await ofrecer('accepted');
+  await expect(boton).toBeVisible();
   await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
-  await expect(page.locator('#btn-instalar-app')).toBeHidden();
+  await expect(boton).toBeHidden();
 });
 
 test('Chromium finds the app installable', async ({ srv }) => {
@@ -395,4 +411,69 @@ test('Chromium finds the app installable', async ({ srv }) => {
     await contexto?.close();
     rmSync(perfil, { recursive: true, force: true });
   }
+});
+
+test.describe('the update check', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('in a browser asks nothing; inside the shell, a differing live label stops the app', async ({
+    page,
+    browser,
+    srv,
+  }) => {
+    const pedidos: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).searchParams.has('t')) pedidos.push(r.url());
+    });
+    await page.goto('/');
+    await expect(page.locator('#screen-institucional')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(pedidos).toEqual([]);
+    await expect(page.locator('#modal-actualizar-obligatorio')).toHaveCount(0);
+
+    const shell = await browser.newPage({ baseURL: srv.url, serviceWorkers: 'block' });
+    try {
+      await shell.addInitScript(() => {
+        (window as unknown as { Capacitor: object }).Capacitor = { isNativePlatform: () => true };
+      });
+      let local = '';
+      await shell.route(/\/\?t=\d+$/, async (r) => {
+        const real = await r.fetch();
+        local = /VERSION_APP = "([^"]+)"/.exec(await real.text())![1];
+        await r.fulfill({
+          status: 200,
+          contentType: 'text/html',
+          body: '<!-- VERSION_APP = "2099-01-01-v01-nueva" -->',
+        });
+      });
+      await shell.goto('/');
+      const capa = shell.getByRole('alertdialog', { name: 'Hay una actualización disponible' });
+      await expect(capa).toBeVisible();
+      await expect(capa).toContainText(
+        'Esta versión de la app quedó desactualizada — no podés seguir usándola hasta actualizar.',
+      );
+      await expect(capa.getByRole('link', { name: 'Descargar actualización' })).toHaveAttribute(
+        'href',
+        '/talonia.apk',
+      );
+      await expect(capa).toContainText(
+        `Versión instalada: ${local} · Versión disponible: 2099-01-01-v01-nueva`,
+      );
+      expect(local).toMatch(/^\d{4}-\d{2}-\d{2}-v\d{2}-[a-z-]+$/);
+      // Nothing behind it can be reached.
+      const encima = await shell.evaluate(() => {
+        const b = document.getElementById('btn-institucional-principal')!.getBoundingClientRect();
+        return (
+          document
+            .elementFromPoint(b.x + b.width / 2, b.y + b.height / 2)
+            ?.closest('#modal-actualizar-obligatorio') !== null
+        );
+      });
+      expect(encima).toBe(true);
+      await shell.setViewportSize({ width: 360, height: 740 });
+      await shell.screenshot({ path: test.info().outputPath('actualizacion-360.png') });
+    } finally {
+      await shell.close();
+    }
+  });
 });

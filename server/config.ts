@@ -164,7 +164,7 @@ export function leerConfig(env: Env = process.env, avisos: AvisoSecreto[] = []):
     confirmarEmail: booleano(env, 'AUTH_CONFIRMAR_EMAIL', true),
     clavePublica: valor(env, 'VITE_BACKEND_KEY') ?? 'talonia-publishable-key-local-development-0000',
     registroUrl: new URL(valor(env, 'VITE_BCRA_API_URL') ?? 'https://api.bcra.gob.ar').origin,
-    origenesPagina: ['VITE_BACKEND_URL', 'VITE_APP_ORIGIN'].flatMap((n) => {
+    origenesPagina: ['VITE_BACKEND_URL', 'VITE_APP_ORIGIN', 'VITE_LIVE_START_URL'].flatMap((n) => {
       const v = valor(env, n);
       return v ? [new URL(v).origin] : [];
     }),

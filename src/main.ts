@@ -27,6 +27,7 @@ import {
   alIniciarSesion,
   campo,
   prepararContacto,
+  verificarActualizacionApp,
   vincularNavegacion,
   vincularTabsInstitucional,
 } from './shell';
@@ -87,7 +88,8 @@ void cargarSesionExistente();
 poblarSelectoresBanco();
 void actualizarListadoEntidadesReal();
 
-// 11. Update check of the native build: added with installation.
+// 11. Update check of the native build, not waited for (in a browser it asks nothing).
+void verificarActualizacionApp();
 
 // 12.
 ocultarAceptacionTerminos();

@@ -60,3 +60,8 @@ export function adminUrl(): string {
 export function versionApp(): string {
   return leer('VITE_VERSION_APP') ?? '0000-00-00-v00-desarrollo';
 }
+
+/** The live site's start page, which publishes the current build label (the update check reads it). */
+export function liveStartUrl(): string {
+  return leer('VITE_LIVE_START_URL') ?? '/';
+}

@@ -13,3 +13,10 @@ export { alIniciarSesion, alCerrarSesion, avisarSesionIniciada, avisarSesionCerr
 export { redibujarSiVisible, pantallaVisible } from './navigation';
 export { enviarContacto, prepararContacto, validarContacto, LIMITES_CONTACTO } from './contact';
 export type { MensajeContacto } from './contact';
+export { esPlataformaNativa } from './platform';
+export {
+  verificarActualizacionApp,
+  mostrarModalActualizacionObligatoria,
+  versionPublicada,
+  ID_MODAL_ACTUALIZAR,
+} from './update';

@@ -48,7 +48,8 @@ self.addEventListener('fetch', (evento) => {
     evento.respondWith(navegar(pedido));
     return;
   }
-  if (PRECACHE.includes(url.pathname)) evento.respondWith(desdeCache(pedido, url.pathname));
+  // A query string asks for something fresh (the update check's "?t="): the network answers it.
+  if (url.search === '' && PRECACHE.includes(url.pathname)) evento.respondWith(desdeCache(pedido, url.pathname));
 });
 
 /** The live page when the network answers; the precached shell when it does not. */
