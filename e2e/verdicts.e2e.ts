@@ -2,7 +2,7 @@
 // be retried, demonstration data carry the simulation seal, an unchecked cheque is "not verified"
 // (and stored as unknown), and a reported cheque overrides whatever the issuer's rating advises.
 import type { Page } from '@playwright/test';
-import type { ReglaRegistro } from './fixtures';
+import { violacionesGraves, type ReglaRegistro } from './fixtures';
 import { Consulta, Denuncia, Resultado, expect, test } from './pages/query';
 import { esperarToast, pantalla } from './pages/shell';
 
@@ -218,4 +218,29 @@ test('puts the refusal of a reported cheque before an A issuer’s advice', asyn
     'Cheque N° 48213307 denunciado',
     'Este cheque figura denunciado en el registro público del BCRA.',
   ]);
+});
+
+test.describe('accessibility', () => {
+  // The scanner is injected as a script of its own, which the page's policy would refuse.
+  test.use({ bypassCSP: true });
+
+  test('finds no serious violation on a simulated result and an unverified cheque', async ({
+    page,
+    registro,
+  }) => {
+    await registro.caer();
+    await page.clock.setFixedTime(HOY);
+    await Consulta.abrir(page);
+    await consultar(page, SANO, 5_000, { banco: '7', numero: '66666666' });
+    await expect(aviso(page)).toBeVisible();
+    expect(await violacionesGraves(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Volver a consultar' }).click();
+    await page.getByRole('button', { name: /¿Un cheque fue denunciado como extraviado o robado\?/ }).click();
+    const d = new Denuncia(page);
+    await d.numero.fill('66666666');
+    await d.boton.click();
+    await expect(d.area.locator('.alerta-titulo b')).toHaveText('Sin verificar');
+    expect(await violacionesGraves(page)).toEqual([]);
+  });
 });
