@@ -4,7 +4,14 @@ import { Codigo, Login, Registro } from './pages/accounts';
 import { violacionesGraves, usuarioNuevo, buzon } from './fixtures';
 import { Api, Clientes, Historial, entrar, expect, hacerOperador, marca, test } from './pages/history';
 import { Landing } from './pages/landing';
-import { esperarPantalla, esperarToast, irPorBarra, marca as marcaBarra, pantalla } from './pages/shell';
+import {
+  barraInferior,
+  esperarPantalla,
+  esperarToast,
+  irPorBarra,
+  marca as marcaBarra,
+  pantalla,
+} from './pages/shell';
 import type { Page } from '@playwright/test';
 
 const cuenta = (page: Page) => pantalla(page, 'cuenta');
@@ -25,8 +32,15 @@ test('shows a merchant’s data and actions, and the install button while an off
   comerciante,
 }) => {
   await entrar(page);
+  await irPorBarra(page, 'Clientes');
   await irPorBarra(page, 'Cuenta');
   await esperarPantalla(page, 'cuenta');
+  await expect(barraInferior(page).getByRole('button')).toHaveText([
+    'Inicio',
+    'Historial',
+    'Cuenta',
+    'Clientes',
+  ]);
   const valores = await cuenta(page)
     .locator('.fila')
     .evaluateAll((f) =>

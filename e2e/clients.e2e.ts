@@ -2,7 +2,7 @@
 // the figures and both views, "Ver estado actual" after an own CUIT is added, and accessibility.
 import { violacionesGraves } from './fixtures';
 import { Api, Clientes, Tablero, entrar, expect, marca, test } from './pages/history';
-import { esperarPantalla, esperarToast, itemActivo, pantalla } from './pages/shell';
+import { barraInferior, esperarPantalla, esperarToast, itemActivo, pantalla } from './pages/shell';
 
 test('creates a client, keeps the dialog open on an empty name and on a failed save', async ({ page }) => {
   await entrar(page);
@@ -77,6 +77,13 @@ test('sums up a client in both views and rates its own CUIT after it is added', 
   await clientes.fila(nombre).click();
   const tablero = await new Tablero(page).esperar(nombre);
   expect(await itemActivo(page)).toBeNull();
+  // The order keyboard and screen readers meet is the order shown: the bar's DOM order.
+  await expect(barraInferior(page).getByRole('button')).toHaveText([
+    'Inicio',
+    'Historial',
+    'Clientes',
+    'Cuenta',
+  ]);
   await expect(tablero.contenido).toContainText('Cargale un CUIT propio a este cliente');
   await expect(page.locator('#btn-ver-estado-cliente')).toHaveCount(0);
 
