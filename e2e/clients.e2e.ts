@@ -184,7 +184,8 @@ test('sums up a client in both views and rates its own CUIT after it is added', 
 test('a client without records shows its controls and the empty note, with no views', async ({ page }) => {
   await entrar(page);
   const api = await Api.de(page);
-  const nombre = marca('Vacío');
+  // Stored text is shown as text: this name's markup never becomes elements.
+  const nombre = marca('<b>Vacío</b> <img src=x>');
   await api.cliente(nombre, '20-12345678-6');
   const clientes = await Clientes.abrir(page);
   await expect(clientes.fila(nombre)).toContainText('0 cheques');
@@ -193,6 +194,9 @@ test('a client without records shows its controls and the empty note, with no vi
   await expect(page.locator('#btn-ver-estado-cliente')).toHaveText('🔍 Ver estado actual');
   await expect(tablero.contenido).toContainText('Todavía no le asignaste ningún cheque a este cliente.');
   await expect(page.getByRole('tab')).toHaveCount(0);
+  await expect(
+    page.locator('#cliente-detalle-nombre b, #clientes-content b, #screen-clientes img'),
+  ).toHaveCount(0);
 });
 
 test.describe('accessibility', () => {
