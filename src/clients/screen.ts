@@ -8,7 +8,7 @@ import {
   type ClienteConCheques,
   type Consulta,
 } from '../accounts';
-import { insigniaResultado } from '../history';
+import { insigniaResultado, vacio } from '../history';
 import { verEstadoCliente } from '../query';
 import { formatearFechaCorta } from '../shared';
 import {
@@ -26,14 +26,6 @@ import { colorPorTierCategoria, dashBarRow, svgDonut } from './charts';
 import { pct, resumirConsultas, type ResumenCliente } from './stats';
 
 const MODAL = 'modal-nuevo-cliente';
-
-function vacio(icono: string, linea: string, segunda?: string): TemplateResult {
-  return html`<div class="vacio">
-    <span class="vacio-icono" aria-hidden="true">${icono}</span>
-    <p class="vacio-linea">${linea}</p>
-    ${segunda ? html`<p class="vacio-segunda">${segunda}</p>` : nothing}
-  </div>`;
-}
 
 export const textoCheques = (n: number): string => `${n} ${n === 1 ? 'cheque' : 'cheques'}`;
 

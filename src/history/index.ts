@@ -18,6 +18,7 @@ export {
   exportarHistorialCSV,
   dibujarHistorial,
   insigniaResultado,
+  vacio,
   claseTier,
   olvidarHistorial,
 } from './screen';

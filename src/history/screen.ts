@@ -23,7 +23,8 @@ export function claseTier(categoria: string | null | undefined): string {
   return tier === 'A' || tier === 'B' || tier === 'C' ? `tag-tier-${tier.toLowerCase()}` : '';
 }
 
-function vacio(icono: string, linea: string, segunda?: string): TemplateResult {
+/** An empty, signed-out or missing state: an icon, a line and an optional second line. */
+export function vacio(icono: string, linea: string, segunda?: string): TemplateResult {
   return html`<div class="vacio">
     <span class="vacio-icono" aria-hidden="true">${icono}</span>
     <p class="vacio-linea">${linea}</p>
