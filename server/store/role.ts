@@ -13,8 +13,8 @@ export interface Llamante {
 
 export const SESION_TERMINADA = 'Tu sesión no es válida. Volvé a iniciar sesión.';
 
-const SESION_VIVA = `select 1 from auth.sesiones
-    where familia = $2::uuid and cuenta_id = $1::text::uuid and revocada_en is null`;
+// A function (db/migrations) rather than a sub-query, so its plan is not made again per request.
+const SESION_VIVA = 'auth.sesion_viva($2::uuid, $1::text::uuid)';
 
 /**
  * The statement that switches to the caller also proves the sign-in is live, so a session ended on
@@ -22,7 +22,7 @@ const SESION_VIVA = `select 1 from auth.sesiones
  * round trip the request makes anyway. It yields no row, and sets nothing, when the session ended.
  */
 export const SENTENCIA_LLAMANTE = `select set_config('talonia.cuenta_id', $1::text, true), set_config('role', '${ROL_USUARIO}', true)
-  where exists (${SESION_VIVA})`;
+  where ${SESION_VIVA}`;
 
 /** Writes per account: per minute, and rows added to one table per (UTC) day. */
 export interface Cuotas {
@@ -41,17 +41,17 @@ export interface Escritura {
  * count) in the same round trip. The counts roll back with a refused or failed write, so only
  * writes that were stored are counted; the count answers alongside.
  */
-const SENTENCIA_LLAMANTE_ESCRITURA = `with sesion as (${SESION_VIVA} limit 1),
+const SENTENCIA_LLAMANTE_ESCRITURA = `with sesion as (select ${SESION_VIVA} as viva),
   cuenta as (
     insert into auth.limites (clave, ventana, cantidad)
     select k.clave, k.ventana, 1 from (values ($3::text, $4::timestamptz), ($5::text, $6::timestamptz)) k (clave, ventana)
-    where k.clave is not null and exists (select 1 from sesion)
+    where k.clave is not null and (select viva from sesion)
     on conflict (clave, ventana) do update set cantidad = auth.limites.cantidad + 1
     returning clave, cantidad)
   select set_config('talonia.cuenta_id', $1::text, true), set_config('role', '${ROL_USUARIO}', true),
     (select cantidad from cuenta where clave = $3) as escrituras,
     (select cantidad from cuenta where clave = $5) as filas
-  where exists (select 1 from sesion)`;
+  where (select viva from sesion)`;
 
 const MINUTO_MS = 60_000;
 const DIA_MS = 86_400_000;
