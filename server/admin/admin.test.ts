@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { crearClienteBackend, almacenEnMemoria } from '../../src/accounts/backend';
 import type { Categoria } from '../../src/scoring/index';
 import type { Conteo, ResumenAdmin } from '../../src/admin/types';
+import { darDerechoAdmin } from './grant';
 import { hacerAdmin, iniciarServidorDePrueba, motoresDePrueba, type ServidorDePrueba } from '../testing';
 
 const CATEGORIAS: Categoria[] = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2'];
@@ -580,6 +581,19 @@ describe.each(motoresDePrueba())('the operator figures on $motor', ({ motor, dat
       expect(await antes()).toBe(inicial + 200);
     },
   );
+
+  it('answers an account only while it holds the operator right', async () => {
+    const otra = await cuentaConPerfil(
+      { nombre: 'Nueva Operadora', email: 'nueva.operadora@talonia.com.ar', cuit_dni: '27-99888777-1' },
+      false,
+    );
+    expect((await pedir(otra, 30)).status).toBe(403);
+    expect(await darDerechoAdmin(srv.db, ' Nueva.Operadora@talonia.com.ar ')).toBe(true);
+    expect((await pedir(otra, 30)).status).toBe(200);
+    expect(await darDerechoAdmin(srv.db, 'nueva.operadora@talonia.com.ar', false)).toBe(true);
+    expect((await pedir(otra, 30)).status).toBe(403);
+    expect(await darDerechoAdmin(srv.db, 'nadie@talonia.com.ar')).toBe(false);
+  });
 
   it.each(['7', '0', '90 or 1=1', 'todos'])('refuses a window of %s days', async (dias) => {
     const r = await fetch(`${srv.url}/admin/v1/resumen?dias=${encodeURIComponent(dias)}`, {
