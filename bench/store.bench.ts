@@ -1,7 +1,7 @@
 // The table API under load: the history read (50 records) and the query-record insert, through
-// HTTP on loopback, beside the floor: the very statement the server builds, run as the same role in
-// the same transaction straight on the database, without HTTP, token check or JSON, and with the
-// same parallelism (one floor thread per server process, each with the same pool size).
+// HTTP on loopback, beside the floor: the very statement the server builds, run as the same caller
+// in the same single exchange straight on the database, without HTTP, token check or JSON, and with
+// the same parallelism (one floor thread per server process, each with the same pool size).
 // PostgreSQL runs when TEST_DATABASE_URL or BENCH_DATABASE_URL names a server (a fresh database is
 // created on it and dropped afterwards); it is measured in one process and in BENCH_WORKERS (4).
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
@@ -10,7 +10,7 @@ import { crearClienteBackend } from '../src/accounts/backend';
 import { redondearDecimales } from '../src/shared/index';
 import { iniciarProcesoServidor, iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing';
 import { abrirBaseDatos, type BaseDatos } from '../server/db/engine';
-import { comoUsuario, type Escritura, type Llamante } from '../server/store/role';
+import { sentenciaComoUsuario, type Escritura, type Llamante } from '../server/store/role';
 import { sentenciaInsertar, sentenciaLeer, type Consulta, type Sentencia } from '../server/store/query';
 
 const CONEXIONES = 50;
@@ -91,10 +91,10 @@ const SIN_TOPE = 1_000_000_000;
 const CUOTAS_BANCO = { CUOTA_ESCRITURAS_MINUTO: String(SIN_TOPE), CUOTA_FILAS_DIA: String(SIN_TOPE) };
 
 const enBase = (db: BaseDatos, llamante: Llamante, s: Sentencia, escritura?: Escritura) => () =>
-  comoUsuario(
+  sentenciaComoUsuario(
     db,
     llamante,
-    (tx) => tx.query(s.sql, s.params),
+    s,
     escritura && {
       ...escritura,
       cuotas: { escriturasPorMinuto: SIN_TOPE, filasPorDia: SIN_TOPE },
@@ -161,7 +161,7 @@ function linea(nombre: string, api: Cifras, piso: Cifras, metas?: { porSegundo?:
       : '';
     texto +=
       `\n  ${''.padEnd(26)} targets: ${tasa}` +
-      `p99 < 25 ms ${cumple(api.p99 < 25)}; within 1.5× of the floor ${cumple(ratio <= 1.5)}`;
+      `p99 < 25 ms ${cumple(api.p99 < 25)}; within 1.3× of the floor ${cumple(ratio <= 1.3)}`;
   }
   return texto;
 }
@@ -274,21 +274,19 @@ async function medirPostgres(url: string, procesos: number, pool: number): Promi
   try {
     console.log(encabezado('postgres', procesos) + `, pool of ${pool} per process`);
     for (const { nombre, meta, http, sentencia, escritura } of pedidos(p)) {
-      // Several processes share one port, as in production; same secrets, so the token holds.
-      const servidor =
-        procesos > 1
-          ? await iniciarProcesoServidor({
-              DATA_DIR: p.srv.config.dataDir,
-              DATABASE_URL: databaseUrl,
-              DATABASE_POOL_MAX: String(pool),
-              WORKERS: String(procesos),
-              ...CUOTAS_BANCO,
-            })
-          : undefined;
-      const base = servidor?.url ?? p.srv.url;
+      // The server as `npm run serve` starts it, request log included; several processes share
+      // one port, as in production. Same secrets, so the token holds.
+      const servidor = await iniciarProcesoServidor({
+        DATA_DIR: p.srv.config.dataDir,
+        DATABASE_URL: databaseUrl,
+        DATABASE_POOL_MAX: String(pool),
+        WORKERS: String(procesos),
+        ...CUOTAS_BANCO,
+      });
+      const base = servidor.url;
       const api = await porHttp({ ...http, url: base + http.url });
       // The server's connections are released before the floor takes its own.
-      await servidor?.cerrar();
+      await servidor.cerrar();
       const piso = await pisoEnHilos(procesos, {
         databaseUrl,
         pool,

@@ -167,7 +167,7 @@ export async function iniciarServidorDePrueba(op: OpcionesServidorDePrueba = {})
 
 export interface ProcesoServidor {
   url: string;
-  /** Everything the process has written to stdout and stderr so far. */
+  /** What the process has written to stdout and stderr so far (the last megabyte of it). */
   salida(): string;
   /** Sends the process a signal, as an operator or an orchestrator would. */
   senal(senal: NodeJS.Signals): void;
@@ -199,8 +199,10 @@ export async function iniciarProcesoServidor(env: Record<string, string>): Promi
     },
   );
   let salida = '';
-  hijo.stdout.on('data', (b: Buffer) => (salida += b.toString()));
-  hijo.stderr.on('data', (b: Buffer) => (salida += b.toString()));
+  // Only the latest output is kept: a server under load writes a line per request.
+  const anotar = (b: Buffer) => void (salida = (salida + b.toString()).slice(-1_000_000));
+  hijo.stdout.on('data', anotar);
+  hijo.stderr.on('data', anotar);
   const url = `http://127.0.0.1:${puerto}`;
   const terminado = new Promise<number | null>((ok) => hijo.once('exit', (codigo) => ok(codigo)));
   // Its own log line, not just an answer on the port: another test's server may have taken the

@@ -3,6 +3,7 @@ import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, wri
 import { dirname, join } from 'node:path';
 import { PGlite, types as tiposPglite } from '@electric-sql/pglite';
 import pg from 'pg';
+import { enUnViaje, type Paso } from './pipeline';
 
 export interface Resultado<T> {
   rows: T[];
@@ -18,6 +19,11 @@ export interface Ejecutor {
 export interface BaseDatos extends Ejecutor {
   motor: 'pglite' | 'postgres';
   transaccion<T>(fn: (tx: Ejecutor) => Promise<T>): Promise<T>;
+  /**
+   * The statements in order, in one transaction and, on PostgreSQL, in one exchange with the
+   * server; the first failure skips the rest and rolls all back. One result per statement.
+   */
+  enUnViaje(pasos: Paso[]): Promise<Resultado<Record<string, unknown>>[]>;
   cerrar(): Promise<void>;
 }
 
@@ -146,6 +152,13 @@ async function abrirPglite(directorio?: string): Promise<BaseDatos> {
     motor: 'pglite',
     ...ejecutor(db),
     transaccion: (fn) => db.transaction((tx) => fn(ejecutor(tx))),
+    // In-process: there is no exchange to save, only the transaction to keep.
+    enUnViaje: (pasos) =>
+      db.transaction(async (tx) => {
+        const resultados = [];
+        for (const p of pasos) resultados.push(await ejecutor(tx).query(p.sql, p.params));
+        return resultados;
+      }),
     cerrar: async () => {
       await db.close();
       soltar();
@@ -168,6 +181,30 @@ async function abrirPostgres(url: string, max: number): Promise<BaseDatos> {
   });
   // An idle connection dropped by the server must not bring the process down.
   pool.on('error', () => {});
+
+  /** A connection for `fn`; dropped instead of reused when it broke on the way. */
+  async function conCliente<T>(fn: (cliente: pg.PoolClient) => Promise<T>): Promise<T> {
+    let cliente: pg.PoolClient;
+    try {
+      cliente = await pool.connect();
+    } catch (e) {
+      throw comoFalta(e);
+    }
+    // A checked-out connection has no listener of the pool's: without one, the server going away
+    // between two statements would be an unhandled 'error' event and end the process.
+    let rota: unknown;
+    const alRomperse = (e: unknown) => void (rota = e);
+    cliente.on('error', alRomperse);
+    try {
+      return await fn(cliente);
+    } catch (e) {
+      if (esFaltaDeBase(e)) rota ??= e;
+      throw comoFalta(e);
+    } finally {
+      cliente.off('error', alRomperse);
+      cliente.release(rota ? (rota instanceof Error ? rota : true) : undefined);
+    }
+  }
   const ejecutor = (q: pg.Pool | pg.PoolClient): Ejecutor => ({
     async query<T>(sql: string, params?: unknown[]) {
       try {
@@ -188,33 +225,26 @@ async function abrirPostgres(url: string, max: number): Promise<BaseDatos> {
   return {
     motor: 'postgres',
     ...ejecutor(pool),
-    async transaccion(fn) {
-      let cliente: pg.PoolClient;
-      try {
-        cliente = await pool.connect();
-      } catch (e) {
-        throw comoFalta(e);
-      }
-      // A checked-out connection has no listener of the pool's: without one, the server going away
-      // between two statements would be an unhandled 'error' event and end the process.
-      let rota: unknown;
-      const alRomperse = (e: unknown) => void (rota = e);
-      cliente.on('error', alRomperse);
-      try {
+    transaccion: (fn) =>
+      conCliente(async (cliente) => {
         await cliente.query('begin');
-        const valor = await fn(ejecutor(cliente));
-        await cliente.query('commit');
-        return valor;
-      } catch (e) {
-        rota ??= esFaltaDeBase(e) ? e : undefined;
-        if (!rota) await cliente.query('rollback').catch((r: unknown) => void (rota = r));
-        throw comoFalta(e);
-      } finally {
-        cliente.off('error', alRomperse);
-        // A broken connection is dropped, not handed to the next request.
-        cliente.release(rota ? (rota instanceof Error ? rota : true) : undefined);
-      }
-    },
+        try {
+          const valor = await fn(ejecutor(cliente));
+          await cliente.query('commit');
+          return valor;
+        } catch (e) {
+          // A failed rollback means a broken connection: that failure is the one to report.
+          if (!esFaltaDeBase(e)) await cliente.query('rollback');
+          throw e;
+        }
+      }),
+    enUnViaje: (pasos) =>
+      conCliente(async (cliente) =>
+        (await enUnViaje(cliente, pasos)).map((r) => ({
+          rows: r.rows as Record<string, unknown>[],
+          filas: r.rowCount ?? r.rows.length,
+        })),
+      ),
     cerrar: () => pool.end(),
   };
 }

@@ -1,6 +1,7 @@
 // Runs work as the restricted role with the caller's account id, inside one transaction, so the
 // row rules apply and nothing carries over to the next request on the same connection.
-import type { BaseDatos, Ejecutor } from '../db/engine';
+import type { BaseDatos, Ejecutor, Resultado } from '../db/engine';
+import type { Paso } from '../db/pipeline';
 import { fallo, falloCuota } from '../http/errors';
 
 export const ROL_USUARIO = 'talonia_usuario';
@@ -12,17 +13,6 @@ export interface Llamante {
 }
 
 export const SESION_TERMINADA = 'Tu sesión no es válida. Volvé a iniciar sesión.';
-
-// A function (db/migrations) rather than a sub-query, so its plan is not made again per request.
-const SESION_VIVA = 'auth.sesion_viva($2::uuid, $1::text::uuid)';
-
-/**
- * The statement that switches to the caller also proves the sign-in is live, so a session ended on
- * any instance (sign-out, a reused refresh token, a deleted account) is refused at once, in the
- * round trip the request makes anyway. It yields no row, and sets nothing, when the session ended.
- */
-export const SENTENCIA_LLAMANTE = `select set_config('talonia.cuenta_id', $1::text, true), set_config('role', '${ROL_USUARIO}', true)
-  where ${SESION_VIVA}`;
 
 /** Writes per account: per minute, and rows added to one table per (UTC) day. */
 export interface Cuotas {
@@ -36,22 +26,15 @@ export interface Escritura {
   filas: boolean;
 }
 
+export type EscrituraContada = Escritura & { cuotas: Cuotas; ahora: Date };
+
 /**
- * The same statement for a write, counting it in the database (so every instance shares the
- * count) in the same round trip. The counts roll back with a refused or failed write, so only
- * writes that were stored are counted; the count answers alongside.
+ * The statement that switches to the caller also proves the sign-in is live, so a session ended on
+ * any instance (sign-out, a reused refresh token, a deleted account) is refused at once; for a
+ * write it also counts the caller's quotas in the database, so every instance shares the count.
+ * Any refusal raises: nothing sent after it in the same exchange runs as the owner.
  */
-const SENTENCIA_LLAMANTE_ESCRITURA = `with sesion as (select ${SESION_VIVA} as viva),
-  cuenta as (
-    insert into auth.limites (clave, ventana, cantidad)
-    select k.clave, k.ventana, 1 from (values ($3::text, $4::timestamptz), ($5::text, $6::timestamptz)) k (clave, ventana)
-    where k.clave is not null and (select viva from sesion)
-    on conflict (clave, ventana) do update set cantidad = auth.limites.cantidad + 1
-    returning clave, cantidad)
-  select set_config('talonia.cuenta_id', $1::text, true), set_config('role', '${ROL_USUARIO}', true),
-    (select cantidad from cuenta where clave = $3) as escrituras,
-    (select cantidad from cuenta where clave = $5) as filas
-  where (select viva from sesion)`;
+export const SENTENCIA_LLAMANTE = 'select talonia_sistema.entrar_como($1, $2, $3, $4, $5, $6, $7, $8)';
 
 const MINUTO_MS = 60_000;
 const DIA_MS = 86_400_000;
@@ -60,35 +43,59 @@ const ventana = (ms: number, ahora: Date) => new Date(Math.floor(ahora.getTime()
 export const CUOTA_ESCRITURAS = 'Hiciste demasiados cambios seguidos. Esperá un minuto y probá de nuevo.';
 export const CUOTA_FILAS = 'Llegaste al máximo de registros nuevos por hoy. Probá de nuevo mañana.';
 
+function llamada(l: Llamante, e?: EscrituraContada): Paso {
+  const sin = [null, null, null];
+  const escrituras = e
+    ? [`escrituras:${l.cuentaId}`, ventana(MINUTO_MS, e.ahora), e.cuotas.escriturasPorMinuto]
+    : sin;
+  const filas = e?.filas
+    ? [`filas:${e.tabla}:${l.cuentaId}`, ventana(DIA_MS, e.ahora), e.cuotas.filasPorDia]
+    : sin;
+  return { sql: SENTENCIA_LLAMANTE, params: [l.cuentaId, l.familia, ...escrituras, ...filas] };
+}
+
+const REFUSALS: Record<string, () => Error> = {
+  TAL01: () => fallo(401, SESION_TERMINADA),
+  TAL02: () => falloCuota(CUOTA_ESCRITURAS),
+  TAL03: () => falloCuota(CUOTA_FILAS),
+};
+
+function traducir(e: unknown): unknown {
+  const codigo = (e as { code?: unknown })?.code;
+  return typeof codigo === 'string' && Object.hasOwn(REFUSALS, codigo) ? REFUSALS[codigo]() : e;
+}
+
+/** `fn` inside one transaction as the caller (a round trip per statement). */
 export function comoUsuario<T>(
   db: BaseDatos,
   llamante: Llamante,
   fn: (tx: Ejecutor) => Promise<T>,
-  escritura?: Escritura & { cuotas: Cuotas; ahora: Date },
+  escritura?: EscrituraContada,
 ): Promise<T> {
   return db.transaccion(async (tx) => {
     // set_config(…, true) is SET LOCAL: both end with the transaction.
-    if (!escritura) {
-      const r = await tx.query(SENTENCIA_LLAMANTE, [llamante.cuentaId, llamante.familia]);
-      if (r.rows.length === 0) throw fallo(401, SESION_TERMINADA);
-      return fn(tx);
-    }
-    const { tabla, filas, cuotas, ahora } = escritura;
-    const r = await tx.query<{ escrituras: number | null; filas: number | null }>(
-      SENTENCIA_LLAMANTE_ESCRITURA,
-      [
-        llamante.cuentaId,
-        llamante.familia,
-        `escrituras:${llamante.cuentaId}`,
-        ventana(MINUTO_MS, ahora),
-        filas ? `filas:${tabla}:${llamante.cuentaId}` : null,
-        ventana(DIA_MS, ahora),
-      ],
-    );
-    const cuenta = r.rows[0];
-    if (!cuenta) throw fallo(401, SESION_TERMINADA);
-    if ((cuenta.escrituras ?? 0) > cuotas.escriturasPorMinuto) throw falloCuota(CUOTA_ESCRITURAS);
-    if ((cuenta.filas ?? 0) > cuotas.filasPorDia) throw falloCuota(CUOTA_FILAS);
+    const { sql, params } = llamada(llamante, escritura);
+    await tx.query(sql, params).catch((e: unknown) => {
+      throw traducir(e);
+    });
     return fn(tx);
   });
+}
+
+/**
+ * One statement as the caller: the switch (with its checks and counts), the statement and the end
+ * of the transaction in one exchange with the database.
+ */
+export async function sentenciaComoUsuario(
+  db: BaseDatos,
+  llamante: Llamante,
+  sentencia: Paso,
+  escritura?: EscrituraContada,
+): Promise<Resultado<Record<string, unknown>>> {
+  try {
+    const [, resultado] = await db.enUnViaje([llamada(llamante, escritura), sentencia]);
+    return resultado;
+  } catch (e) {
+    throw traducir(e);
+  }
 }

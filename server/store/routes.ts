@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BaseDatos } from '../db/engine';
 import { fallo } from '../http/errors';
-import { comoUsuario, type Cuotas, type Escritura, type Llamante } from './role';
+import { sentenciaComoUsuario, type Cuotas, type Escritura, type Llamante } from './role';
 import { TABLAS, type NombreTabla } from './tables';
 import { sentenciaActualizar, sentenciaInsertar, sentenciaLeer, type Consulta } from './query';
 
@@ -63,13 +63,13 @@ export async function rutasTablas(app: FastifyInstance, op: OpcionesTablas): Pro
     if (!llamante) throw fallo(401, 'Iniciá sesión para continuar.');
     const { sql, params } = armar();
     try {
-      const r = await comoUsuario(
+      const r = await sentenciaComoUsuario(
         op.db,
         llamante,
-        (tx) => tx.query<{ json?: string }>(sql, params),
+        { sql, params },
         escritura && { ...escritura, cuotas: op.cuotas, ahora: op.ahora() },
       );
-      return r.rows[0]?.json ?? '[]';
+      return (r.rows[0]?.json as string | undefined) ?? '[]';
     } catch (e) {
       throw traducirErrorPg(e);
     }
