@@ -76,6 +76,10 @@ export async function correrCarga(
     AUTH_CONFIRMAR_EMAIL: 'off',
     TRUST_PROXY: 'on',
     LOG_LEVEL: 'warn',
+    // The users here write several times a second, far above a merchant: the quotas stay out of
+    // the way (they are still counted, on every instance alike).
+    CUOTA_ESCRITURAS_MINUTO: '100000',
+    CUOTA_FILAS_DIA: '100000',
     PORT: String(puerto),
   });
   const instancias: ProcesoServidor[] = [];
