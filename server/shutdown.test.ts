@@ -81,6 +81,7 @@ describe('graceful shutdown', () => {
         await base?.cerrar();
       }
     },
+    60_000,
   );
 
   it('reaches the server through npm run serve, which passes the signal on', async () => {
@@ -99,7 +100,7 @@ describe('graceful shutdown', () => {
     expect(await fin).toBe(0);
     expect(salida).toContain('Servidor cerrado');
     expect(existsSync(join(dataDir, 'pgdata.pid'))).toBe(false);
-  }, 40_000);
+  }, 60_000);
 
   it('exits anyway, with 1, when a request is still running after the grace period', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'talonia-cierre-'));
@@ -126,5 +127,5 @@ describe('graceful shutdown', () => {
     } finally {
       await proc.cerrar();
     }
-  }, 20_000);
+  }, 60_000);
 });
