@@ -4,6 +4,8 @@
 // retry on connection failure does. Every attempt is recorded.
 
 export interface Intento {
+  /** The request this attempt belongs to: a retried request has several attempts. */
+  pedido: number;
   instancia: number;
   tipo: string;
   inicio: number;
@@ -36,10 +38,12 @@ const REFUSAL_CERRANDO = '"message":"Service Unavailable"';
 export function crearBalanceador(urls: string[], ahora: () => number = () => performance.now()) {
   const intentos: Intento[] = [];
   let turno = 0;
+  let pedidos = 0;
 
   async function unIntento(
     i: number,
     p: Pedido,
+    pedido: number,
   ): Promise<{ contestacion?: Contestacion; reintentar: boolean }> {
     const inicio = ahora();
     try {
@@ -51,7 +55,7 @@ export function crearBalanceador(urls: string[], ahora: () => number = () => per
       });
       const texto = await r.text();
       const cerrando = r.status === 503 && texto.includes(REFUSAL_CERRANDO);
-      intentos.push({ instancia: i, tipo: p.tipo, inicio, fin: ahora(), status: r.status, cerrando });
+      intentos.push({ pedido, instancia: i, tipo: p.tipo, inicio, fin: ahora(), status: r.status, cerrando });
       if (cerrando) return { reintentar: true };
       let cuerpo: unknown = texto;
       try {
@@ -62,7 +66,7 @@ export function crearBalanceador(urls: string[], ahora: () => number = () => per
       return { contestacion: { status: r.status, cuerpo, instancia: i }, reintentar: false };
     } catch (e) {
       const causa = (e as { cause?: { code?: string } }).cause?.code ?? (e as Error).name;
-      intentos.push({ instancia: i, tipo: p.tipo, inicio, fin: ahora(), status: 0, error: causa });
+      intentos.push({ pedido, instancia: i, tipo: p.tipo, inicio, fin: ahora(), status: 0, error: causa });
       // Refused or reset before an answer: the instance never handled it.
       const antesDeResponder = ['ECONNREFUSED', 'ECONNRESET', 'UND_ERR_SOCKET', 'EPIPE'].includes(causa);
       return { reintentar: antesDeResponder };
@@ -70,10 +74,11 @@ export function crearBalanceador(urls: string[], ahora: () => number = () => per
   }
 
   async function enviar(p: Pedido): Promise<Contestacion | undefined> {
-    if (p.instancia !== undefined) return (await unIntento(p.instancia, p)).contestacion;
+    const pedido = ++pedidos;
+    if (p.instancia !== undefined) return (await unIntento(p.instancia, p, pedido)).contestacion;
     const primera = turno++ % urls.length;
     for (let k = 0; k < urls.length; k++) {
-      const { contestacion, reintentar } = await unIntento((primera + k) % urls.length, p);
+      const { contestacion, reintentar } = await unIntento((primera + k) % urls.length, p, pedido);
       if (contestacion || !reintentar) return contestacion;
     }
     return undefined;

@@ -344,7 +344,14 @@ export async function correrCarga(
     const enVuelo = intentos.filter(
       (i) => i.instancia === 1 && i.inicio < tSigterm && i.fin > tSigterm && !i.cerrando,
     );
-    const fallidosEnVuelo = enVuelo.filter((i) => i.status === 0 || i.status >= 500);
+    // A request counts by its last attempt: one the closing instance never took (its idle
+    // connection closed as the request went out) was sent on by the balancer.
+    const ultimo = new Map<number, Intento>();
+    for (const i of intentos) ultimo.set(i.pedido, i);
+    const fallidosEnVuelo = enVuelo.filter((i) => {
+      const final = ultimo.get(i.pedido) ?? i;
+      return final.status === 0 || final.status >= 500;
+    });
     const recuperacion = [0, 1].map((n) => {
       const primera = intentos
         .filter((i) => i.instancia === n && i.inicio >= tVuelta && i.status >= 200 && i.status < 300)
