@@ -160,7 +160,10 @@ test.describe('the banner', () => {
     await expect(banner(page)).toHaveCount(1);
     await expect(banner(page)).toContainText('¿Se cobró el cheque N° 00000222 de Librador Nuevo S.R.L.?');
     await expect(punto(page)).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('banner-360.png') });
+    for (const ancho of [360, 1280]) {
+      await page.setViewportSize({ width: ancho, height: 760 });
+      await page.screenshot({ path: test.info().outputPath(`banner-${ancho}.png`) });
+    }
 
     await banner(page).getByRole('button', { name: 'Sí' }).click();
     await esperarToast(page, '¡Gracias por confirmarnos!');
@@ -341,6 +344,68 @@ test('a push reaches the worker as a notification whose action answers the quest
   await expect
     .poll(() => resultadoDe(srv, id))
     .toEqual({ resultado_real: 'rechazado', resultado_real_fuente: 'usuario_push' });
+});
+
+test('activating notifications stores one subscription per press once allowed, and none when refused', async ({
+  page,
+  srv,
+}) => {
+  // Headless Chromium has no push service to subscribe with: the browser's two answers are given
+  // here, everything after them (the worker's readiness, the key, the insert) is the real one.
+  await page.addInitScript(() => {
+    const w = window as unknown as { permiso: NotificationPermission; claves: string[] };
+    w.permiso = 'denied';
+    w.claves = [];
+    Notification.requestPermission = async () => w.permiso;
+    PushManager.prototype.subscribe = async function (opciones?: PushSubscriptionOptionsInit) {
+      const clave = new Uint8Array(opciones!.applicationServerKey as ArrayBuffer);
+      w.claves.push(
+        btoa(String.fromCharCode(...clave))
+          .replace(/\+/g, '-')
+          .replace(/\//g, '_')
+          .replace(/=+$/, ''),
+      );
+      const bytes = (n: number, v: number) => new Uint8Array(n).fill(v).buffer;
+      return {
+        endpoint: `https://fcm.googleapis.com/fcm/send/e2e-${w.claves.length}`,
+        getKey: (k: string) => (k === 'p256dh' ? bytes(65, 4) : bytes(16, 7)),
+      } as unknown as PushSubscription;
+    };
+  });
+  const c = await comerciante(srv);
+  await entrar(page, c);
+  await trabajadorListo(page);
+  await esperarPantalla(page, 'institucional');
+  await new Landing(page).principal.click();
+  await irPorBarra(page, 'Cuenta');
+  const boton = page.getByRole('button', { name: /^(Activar notificaciones|Notificaciones activadas ✓)$/ });
+  const cuantas = async () =>
+    (
+      await srv.db.query<{ n: number }>(
+        'select count(*)::int as n from public.push_subscriptions where usuario_id = $1',
+        [c.perfil],
+      )
+    ).rows[0].n;
+
+  await boton.click();
+  await esperarToast(
+    page,
+    'No diste permiso para las notificaciones — podés activarlas después desde el navegador.',
+  );
+  expect(await cuantas()).toBe(0);
+
+  await page.evaluate(() => ((window as unknown as { permiso: string }).permiso = 'granted'));
+  for (const vez of [1, 2]) {
+    await boton.click();
+    await esperarToast(
+      page,
+      '¡Notificaciones activadas! Te vamos a avisar cuando haya un cheque para confirmar.',
+    );
+    await expect.poll(cuantas).toBe(vez);
+  }
+  // The key the page subscribed with is the one the push sender signs with.
+  const claves = await page.evaluate(() => (window as unknown as { claves: string[] }).claves);
+  expect(new Set(claves)).toEqual(new Set([srv.config.secretos.vapidPublica]));
 });
 
 test('the install button follows a held install offer', async ({ page, srv }) => {
