@@ -408,6 +408,36 @@ test('activating notifications stores one subscription per press once allowed, a
   expect(new Set(claves)).toEqual(new Set([srv.config.secretos.vapidPublica]));
 });
 
+test("the e-mail's answer page shows the question and answers only when a button is pressed", async ({
+  page,
+  srv,
+}) => {
+  const c = await comerciante(srv);
+  const id = await registrarCheque(srv, c, {
+    numero: '00000666',
+    razon: 'Librador <b>Correo</b>',
+    vence: dia(-3),
+    creado: new Date().toISOString(),
+  });
+  const token = await esperarAbierta(srv, id);
+  const enlace = `/confirmar-cobro?id=${id}&token=${encodeURIComponent(token)}`;
+  await page.goto(enlace);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+    '¿Se cobró el cheque N° 00000666 de Librador <b>Correo</b>?',
+  );
+  // Opened twice, as a mail scanner would: still unanswered.
+  await page.reload();
+  expect((await resultadoDe(srv, id)).resultado_real).toBeNull();
+  await page.getByRole('button', { name: 'No se cobró' }).click();
+  await expect(page.getByRole('status')).toHaveText('¡Gracias por confirmarnos!');
+  expect(await resultadoDe(srv, id)).toEqual({
+    resultado_real: 'rechazado',
+    resultado_real_fuente: 'usuario_email',
+  });
+  await page.goto(enlace);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Este enlace ya no está vigente');
+});
+
 test('the install button follows a held install offer', async ({ page, srv }) => {
   await entrar(page, await comerciante(srv));
   await irPorBarra(page, 'Cuenta');
