@@ -9,19 +9,12 @@ export {
 } from './banner';
 export { verificarConfirmacionesPendientes, olvidarConfirmaciones, mostrarPuntoPendiente } from './pending';
 export { responderConfirmacion, responderConfirmacionDirecta, urlConfirmarPago, FUENTE_APP } from './answers';
-export {
-  activarNotificacionesPush,
-  registrarServiceWorker,
-  notificacionesActivas,
-  obtenerClaveVapid,
-  RUTA_WORKER,
-} from './push';
+export { activarNotificacionesPush, registrarServiceWorker, obtenerClaveVapid, RUTA_WORKER } from './push';
 export { urlBase64ToUint8Array, uint8ArrayToUrlBase64 } from './base64url';
 export {
   eventoInstalacionDiferido,
   instalarApp,
   instalacionDisponible,
-  alCambiarInstalacion,
   actualizarBotonInstalar,
   vincularInstalacion,
   ID_BOTON_INSTALAR,

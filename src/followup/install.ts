@@ -13,18 +13,9 @@ export const ID_BOTON_INSTALAR = 'btn-instalar-app';
 /** The held install offer, or null. */
 export let eventoInstalacionDiferido: EventoInstalacion | null = null;
 
-type Oyente = (disponible: boolean) => void;
-const oyentes = new Set<Oyente>();
-
 /** Whether the install button should be shown now: exactly while an offer is held. */
 export function instalacionDisponible(): boolean {
   return eventoInstalacionDiferido !== null;
-}
-
-/** `fn` hears every change of `instalacionDisponible()`; returns how to stop hearing. */
-export function alCambiarInstalacion(fn: Oyente): () => void {
-  oyentes.add(fn);
-  return () => oyentes.delete(fn);
 }
 
 /** Shows or hides the install button if it is on screen; the account screen calls it when drawn. */
@@ -36,7 +27,6 @@ export function actualizarBotonInstalar(): void {
 function guardar(evento: EventoInstalacion | null): void {
   eventoInstalacionDiferido = evento;
   actualizarBotonInstalar();
-  for (const fn of oyentes) fn(evento !== null);
 }
 
 export function vincularInstalacion(ventana: Window = window): void {

@@ -8,26 +8,14 @@ export const RUTA_WORKER = '/sw.js';
 /** A worker that never becomes ready (its registration failed) must not leave the button hanging. */
 export const ESPERA_WORKER_MS = 10_000;
 
-let activadas = false;
-
-/** Whether this page has subscribed to pushes (the account screen's button reads so). */
-export function notificacionesActivas(): boolean {
-  return activadas;
-}
-
 export function registrarServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
-  navigator.serviceWorker
-    .register(RUTA_WORKER, { scope: '/' })
-    .then(async (reg) => {
-      activadas = Boolean(await reg.pushManager?.getSubscription().catch(() => null));
-    })
-    .catch((e: unknown) => {
-      console.warn(
-        '[Talonia Score] No se pudo registrar el service worker:',
-        e instanceof Error ? e.message : String(e),
-      );
-    });
+  navigator.serviceWorker.register(RUTA_WORKER, { scope: '/' }).catch((e: unknown) => {
+    console.warn(
+      '[Talonia Score] No se pudo registrar el service worker:',
+      e instanceof Error ? e.message : String(e),
+    );
+  });
 }
 
 function conLimite<T>(promesa: Promise<T>, ms: number, mensaje: string): Promise<T> {
@@ -94,7 +82,6 @@ export async function activarNotificacionesPush(): Promise<void> {
     mostrarToast('No pudimos activar las notificaciones.');
     return;
   }
-  activadas = true;
   mostrarToast('¡Notificaciones activadas! Te vamos a avisar cuando haya un cheque para confirmar.');
   redibujarSiVisible('cuenta');
 }
