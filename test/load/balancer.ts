@@ -23,7 +23,7 @@ export interface Pedido {
   tipo: string;
   cuerpo?: unknown;
   encabezados?: Record<string, string>;
-  /** Send to this instance only (no balancing). */
+  /** Try this instance first (else round robin); still sent on if it never takes the request. */
   instancia?: number;
 }
 
@@ -75,8 +75,7 @@ export function crearBalanceador(urls: string[], ahora: () => number = () => per
 
   async function enviar(p: Pedido): Promise<Contestacion | undefined> {
     const pedido = ++pedidos;
-    if (p.instancia !== undefined) return (await unIntento(p.instancia, p, pedido)).contestacion;
-    const primera = turno++ % urls.length;
+    const primera = p.instancia ?? turno++ % urls.length;
     for (let k = 0; k < urls.length; k++) {
       const { contestacion, reintentar } = await unIntento((primera + k) % urls.length, p, pedido);
       if (contestacion || !reintentar) return contestacion;

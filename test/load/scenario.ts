@@ -309,7 +309,9 @@ export async function correrCarga(
           cuerpo: { email: `carga-${i}@ejemplo.com`, password: `clave-carga-${i}` },
         }),
       );
-      await esperar(5);
+      // Long enough for the instance to have read them; any it had not read yet the balancer
+      // sends on, like every other request.
+      await esperar(20);
       tSigterm = ahora();
       avisar(`${redondearDecimales(tSigterm / 1000, 1)} s: SIGTERM a la instancia 2`);
       instancias[1].senal('SIGTERM');
