@@ -207,8 +207,8 @@ export async function construirApp(op: OpcionesApp) {
     diasRefresco: config.diasRefresco,
   });
 
-  const cerrando = seguirCierre(app);
-  await app.register(async (a) => rutasSalud(a, { db, cerrando }));
+  seguirCierre(app);
+  await app.register(async (a) => rutasSalud(a, { db }));
   await app.register(async (a) => rutasCuentas(a, { cuentas, ahora }));
   // The signature is checked in memory; whether the session is still live, in the statement that
   // switches to the caller.

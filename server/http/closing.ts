@@ -1,8 +1,8 @@
-// Knows when the app is closing. A keep-alive connection whose request was in flight at that
-// moment is told to close with its answer: left idle, it would hold the close open until it timed out.
+// Once the app is closing, a keep-alive connection whose request was in flight is told to close
+// with its answer: left idle, it would hold the close open until it timed out.
 import type { FastifyInstance } from 'fastify';
 
-export function seguirCierre(app: FastifyInstance): () => boolean {
+export function seguirCierre(app: FastifyInstance): void {
   let cerrando = false;
   app.addHook('preClose', (listo) => {
     cerrando = true;
@@ -12,5 +12,4 @@ export function seguirCierre(app: FastifyInstance): () => boolean {
     if (cerrando) reply.header('connection', 'close');
     listo(null, carga);
   });
-  return () => cerrando;
 }
