@@ -78,7 +78,24 @@ function bloquePago(c: Consulta, ahora: Date): TemplateResult | typeof nothing {
   }
 }
 
-function selectorCliente(c: Consulta, clientes: readonly ClienteConCheques[]): TemplateResult {
+/** The selector's options, built once per drawing: each row clones them rather than drawing its own. */
+function plantillaOpciones(clientes: readonly ClienteConCheques[]): DocumentFragment {
+  const plantilla = document.createDocumentFragment();
+  plantilla.append(new Option('Sin cliente asignado', ''));
+  for (const cl of clientes) plantilla.append(new Option(cl.nombre, cl.id));
+  return plantilla;
+}
+
+/** The row's options with the record's client selected, or the empty option when it has none. */
+function opcionesCliente(plantilla: DocumentFragment, clienteId: string | null): DocumentFragment {
+  const opciones = plantilla.cloneNode(true) as DocumentFragment;
+  // A client missing from the list selects nothing, and the select shows its first option.
+  const elegida = [...opciones.children].find((o) => (o as HTMLOptionElement).value === (clienteId || ''));
+  if (elegida) (elegida as HTMLOptionElement).defaultSelected = true;
+  return opciones;
+}
+
+function selectorCliente(c: Consulta, plantilla: DocumentFragment): TemplateResult {
   const id = `historial-cliente-${c.id}`;
   return html`<div class="historial-cliente">
     <label class="sr-only" for=${id}>Cliente de esta consulta</label>
@@ -87,19 +104,12 @@ function selectorCliente(c: Consulta, clientes: readonly ClienteConCheques[]): T
       class="select-cliente"
       @change=${(e: Event) => void asignarClienteAConsulta(c.id, (e.currentTarget as HTMLSelectElement).value)}
     >
-      <option value="" ?selected=${!c.cliente_id}>Sin cliente asignado</option>
-      ${clientes.map(
-        (cl) => html`<option value=${cl.id} ?selected=${cl.id === c.cliente_id}>${cl.nombre}</option>`,
-      )}
+      ${opcionesCliente(plantilla, c.cliente_id)}
     </select>
   </div>`;
 }
 
-export function filaHistorial(
-  c: Consulta,
-  clientes: readonly ClienteConCheques[],
-  ahora: Date = new Date(),
-): TemplateResult {
+function filaHistorial(c: Consulta, plantilla: DocumentFragment, ahora: Date): TemplateResult {
   return html`<li class="card fila-historial">
     <div class="historial-cabeza">
       <h3 class="historial-nombre">${c.razon_social || c.cuit_consultado}</h3>
@@ -109,7 +119,7 @@ export function filaHistorial(
       ${c.cuit_consultado} · ${c.fuente === 'real' ? 'API BCRA real' : 'Demo'}
     </p>
     <p class="historial-fecha">${formatearFechaHora(new Date(c.creado_en))}</p>
-    ${bloquePago(c, ahora)} ${selectorCliente(c, clientes)}
+    ${bloquePago(c, ahora)} ${selectorCliente(c, plantilla)}
   </li>`;
 }
 
@@ -119,6 +129,7 @@ export function dibujarHistorial(
   clientes: readonly ClienteConCheques[],
   ahora: Date = new Date(),
 ): void {
+  const plantilla = plantillaOpciones(clientes);
   render(
     consultas.length === 0
       ? vacio(
@@ -127,7 +138,7 @@ export function dibujarHistorial(
           'Cuando consultes un CUIT, va a quedar registrado acá.',
         )
       : html`<ul class="historial">
-          ${consultas.map((c) => filaHistorial(c, clientes, ahora))}
+          ${consultas.map((c) => filaHistorial(c, plantilla, ahora))}
         </ul>`,
     contenedor,
   );
