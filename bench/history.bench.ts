@@ -1,10 +1,9 @@
 // The history screen drawn for 50 records and a client's dashboard for 500, in Chromium, from the
 // records in hand to the next frame painted after the last row; and the CSV export of 50 records.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
@@ -12,17 +11,10 @@ import type { ClienteConCheques, Consulta } from '../src/accounts';
 import { textoHistorialCSV } from '../src/history/csv';
 import { redondearDecimales } from '../src/shared/index';
 import { consulta, historialAdverso } from '../test/fixtures/historial';
-import { chromiumLocal } from './page.bench';
+import { chromiumLocal, servirCarpeta } from './browser';
 
 const RAIZ = resolve(import.meta.dirname, '..');
 const VUELTAS = 30;
-const TIPOS: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
 
 function percentil(valores: number[], p: number): number {
   const orden = [...valores].sort((a, b) => a - b);
@@ -103,15 +95,7 @@ export default async function bench(): Promise<void> {
   );
 
   const salida = mkdtempSync(join(tmpdir(), 'talonia-bench-historial-'));
-  const servidor = createServer((req, res) => {
-    const ruta = new URL(req.url ?? '/', 'http://x').pathname;
-    try {
-      const cuerpo = readFileSync(join(salida, ruta.slice(1)));
-      res.writeHead(200, { 'Content-Type': TIPOS[extname(ruta)] ?? 'application/octet-stream' }).end(cuerpo);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
+  const servidor = servirCarpeta(salida);
   try {
     await build({
       root: RAIZ,

@@ -1,43 +1,19 @@
 // What the landing page costs to load (gzip bytes of its JavaScript and CSS) and how long a
 // demonstration query takes from "Consultar score" to the gauge holding its final value, in Chromium.
 // The gauge's 1100 ms run is left out: the page is told to reduce motion, so it shows the end state.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { redondearDecimales } from '../src/shared/index';
+import { chromiumLocal, servirCarpeta } from './browser';
 
 const RAIZ = resolve(import.meta.dirname, '..');
 const VUELTAS = 30;
 const LIMITE_KB = 60;
-const TIPOS: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-export function chromiumLocal(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const nombre of ['chromium', 'chromium-browser']) {
-    try {
-      const ruta = execFileSync('which', [nombre], { encoding: 'utf8' }).trim();
-      if (ruta) return ruta;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
 
 /** The files the landing page asks for before anything else happens: entry, its preloads, its CSS. */
 function recursosIniciales(html: string): { js: string[]; css: string[] } {
@@ -76,15 +52,7 @@ export default async function bench(): Promise<void> {
   const previo = process.env.VITE_BCRA_API_URL;
   // A closed port: every registry call is refused at once, so the query runs on demonstration data.
   process.env.VITE_BCRA_API_URL = 'http://127.0.0.1:9';
-  const servidor = createServer((req, res) => {
-    const ruta = new URL(req.url ?? '/', 'http://x').pathname;
-    try {
-      const cuerpo = readFileSync(join(salida, ruta === '/' ? 'index.html' : ruta.slice(1)));
-      res.writeHead(200, { 'Content-Type': TIPOS[extname(ruta)] ?? 'text/html; charset=utf-8' }).end(cuerpo);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
+  const servidor = servirCarpeta(salida);
   try {
     await build({
       root: RAIZ,

@@ -3,31 +3,20 @@
 // page's workflow (picker → form fields) and through the literal rules (whole-frame Otsu, one
 // reading); time per photo from file chosen to fields written, cold and warm; preparation of a
 // 12-megapixel photo; and native tesseract 5 on the same prepared images, single-threaded.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { encabezadosSeguridad } from '../server/http/headers';
 import { redondear } from '../src/shared/index';
+import { chromiumLocal, servirCarpeta } from './browser';
 import { generarChequesSinteticos } from './synthetic-cheques';
 
 const RAIZ = resolve(import.meta.dirname, '..');
 const CORPUS = join(RAIZ, 'test/fixtures/cheques');
-const TIPOS: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.gz': 'application/gzip',
-};
 const CAMPOS = ['cuit', 'numero', 'banco', 'fecha'] as const;
 const SINTETICOS = 12;
 const SEMILLA = 2026;
@@ -39,19 +28,6 @@ interface Verdad {
   numero: string | null;
   banco: number | null;
   fecha: string | null;
-}
-
-function chromiumLocal(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const nombre of ['chromium', 'chromium-browser']) {
-    try {
-      const ruta = execFileSync('which', [nombre], { encoding: 'utf8' }).trim();
-      if (ruta) return ruta;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
 /** Debian's tesseract with the Spanish model, installed when missing; none when that fails. */
@@ -160,25 +136,6 @@ const PREPARAR = (b64: string) => `(async () => {
   return { literal: await a64(literal), papel: await a64(papel), msLiteral, msPapel };
 })()`;
 
-function servir(carpeta: string, conexiones: string[]) {
-  const encabezados = encabezadosSeguridad(conexiones);
-  return createServer((req, res) => {
-    const ruta = new URL(req.url ?? '/', 'http://x').pathname;
-    const archivo = ruta === '/' ? 'index.html' : ruta.slice(1);
-    try {
-      const cuerpo = readFileSync(join(carpeta, archivo));
-      res
-        .writeHead(200, {
-          ...encabezados,
-          'Content-Type': TIPOS[extname(archivo)] ?? 'application/octet-stream',
-        })
-        .end(cuerpo);
-    } catch {
-      res.writeHead(404, encabezados).end();
-    }
-  });
-}
-
 interface Medida {
   foto: string;
   valores: Valores;
@@ -231,7 +188,7 @@ export default async function bench(): Promise<void> {
   const salida = mkdtempSync(join(tmpdir(), 'talonia-bench-foto-'));
   const previo = process.env.VITE_BCRA_API_URL;
   process.env.VITE_BCRA_API_URL = 'http://127.0.0.1:9';
-  const servidor = servir(salida, ['http://127.0.0.1:9']);
+  const servidor = servirCarpeta(salida, encabezadosSeguridad(['http://127.0.0.1:9']));
   const fotos = readdirSync(CORPUS)
     .filter((f) => f.endsWith('.jpg'))
     .sort();
