@@ -64,13 +64,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: conMapasDeFuente(process.env),
-    // The photo reader is the one lazy chunk and links its own style: no preload list to carry.
-    // The pages' shared chunk is still preloaded from their HTML, so the landing has no waterfall.
-    modulePreload: {
-      polyfill: false,
-      resolveDependencies: (_archivo, dependencias, { hostType }) =>
-        hostType === 'html' ? dependencias : [],
-    },
+    // A lazy chunk's loader links its style and preloads its imports, and waits for the style
+    // before the chunk runs, so a screen arriving on demand is never shown unstyled.
+    modulePreload: { polyfill: false },
     // The operator's page is its own small entry, so the landing never carries it.
     rolldownOptions: {
       input: {

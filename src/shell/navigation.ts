@@ -1,4 +1,5 @@
 // Screen switching. Exactly one screen is visible; only irA changes it.
+import type { Diferido } from './lazy';
 import { state } from './state';
 
 export const PANTALLAS = [
@@ -43,11 +44,43 @@ export function alEntrar(pantalla: Pantalla, accion: AccionEntrada): void {
   accionesEntrada.set(pantalla, accion);
 }
 
+const codigos = new Map<Pantalla, Diferido<unknown>>();
+
+/**
+ * `pantalla`'s drawing and style arrive with `codigo`: the first entry shows the screen only once
+ * they are in, so it never appears unstyled.
+ */
+export function conCodigo(pantalla: Pantalla, codigo: Diferido<unknown>): void {
+  codigos.set(pantalla, codigo);
+}
+
 function esPantalla(valor: string | undefined): valor is Pantalla {
   return (PANTALLAS as readonly string[]).includes(valor ?? '');
 }
 
+// A navigation still waiting for its screen's code gives way to any later one.
+let ultimaNavegacion = 0;
+
 export function irA(pantalla: Pantalla): void {
+  const turno = ++ultimaNavegacion;
+  const codigo = codigos.get(pantalla);
+  if (!codigo || codigo.modulo !== undefined) {
+    mostrar(pantalla);
+    return;
+  }
+  codigo().then(
+    () => {
+      if (turno === ultimaNavegacion) mostrar(pantalla);
+    },
+    (e: unknown) => {
+      // Navigation still completes; the entry action meets the same failure and reports it.
+      console.warn('[Talonia Score] Error al entrar a la pantalla:', e);
+      if (turno === ultimaNavegacion) mostrar(pantalla);
+    },
+  );
+}
+
+function mostrar(pantalla: Pantalla): void {
   for (const pantallaEl of document.querySelectorAll<HTMLElement>('.screen')) {
     pantallaEl.classList.toggle('active', pantallaEl.id === 'screen-' + pantalla);
   }
