@@ -1,8 +1,7 @@
 // The home screen's query: read the form once, rate the CUIT, record it, show the result.
-import { html, nothing, render } from 'lit-html';
 import { formatearCuit, limpiarCuit, type RespuestaDenuncia } from '../debtor';
 import { calcularScore } from '../scoring';
-import { obtenerClientesUsuario, registrarConsulta, type NuevaConsulta } from '../accounts';
+import { registrarConsulta, type NuevaConsulta } from '../accounts';
 import { mostrarResultado, origenDatos } from '../result';
 import { irA, mostrarToast, state } from '../shell';
 import { obtenerDenuncia, obtenerPerfil } from './lookup';
@@ -163,31 +162,4 @@ async function calificarCliente(digitos: string, clienteId: string, reintento = 
   });
   irA('resultado');
   if (reintento && origenDatos(perfil.fuente, digitos) === 'simulacion') mostrarToast(TEXTO_SIGUE_CAIDO);
-}
-
-/** Rebuilt on every entry to the home screen, so clients created elsewhere are listed. */
-export async function poblarSelectorClienteConsulta(): Promise<void> {
-  const user = state.user;
-  if (!user) return;
-  const clientes = await obtenerClientesUsuario(user.id);
-  state.clientesUsuario = clientes;
-  const select = document.getElementById('consulta-cliente-select') as HTMLSelectElement | null;
-  const campo = document.getElementById('campo-consulta-cliente');
-  if (!select || !campo) return;
-  render(
-    html`<option value="">Sin cliente asignado</option>
-      ${clientes.map((c) => html`<option value=${c.id}>${c.nombre}</option>`)}`,
-    select,
-  );
-  select.selectedIndex = 0;
-  campo.hidden = false;
-}
-
-/** After sign-out: the selector is emptied and hidden, so no client name outlives its user. */
-export function vaciarSelectorClienteConsulta(): void {
-  const select = document.getElementById('consulta-cliente-select') as HTMLSelectElement | null;
-  const campo = document.getElementById('campo-consulta-cliente');
-  // Through lit, which drew the options: it keeps its place markers for the next user's list.
-  if (select) render(nothing, select);
-  if (campo) campo.hidden = true;
 }

@@ -1,7 +1,8 @@
 // The registry's name for a complete CUIT, shown under the field while the user types.
 import { html, nothing, render } from 'lit-html';
 import { BCRA_DB, consultarDeudorBCRA, formatearCuit, limpiarCuit, type RespuestaDeuda } from '../debtor';
-import { insigniaFuente } from '../result';
+// The source pill alone: the result's public names bring the whole result screen, which arrives later.
+import { insigniaFuente } from '../result/badge';
 
 export const ESPERA_PREVIEW_MS = 350;
 
