@@ -9,7 +9,7 @@ import { crearClienteBackend } from '../src/accounts/backend';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../server/testing';
 import { test as base, expect } from './fixtures';
 import { Landing } from './pages/landing';
-import { Login } from './pages/accounts';
+import { Cuenta, Login } from './pages/accounts';
 import { Consulta } from './pages/query';
 import { esperarPantalla, esperarToast, irPorBarra } from './pages/shell';
 
@@ -230,7 +230,7 @@ test.describe('the banner', () => {
   });
 });
 
-test('the worker precaches the shell: offline, the page reloads, a demonstration query completes, and a signed-in user reaches home', async ({
+test('the worker precaches the shell: offline, the page reloads, a signed-in user reaches home, a demonstration query completes, and the account screen opens', async ({
   page,
   context,
   srv,
@@ -259,6 +259,12 @@ test('the worker precaches the shell: offline, the page reloads, a demonstration
     await esperarPantalla(page, 'home');
     const r = await new Consulta(page).consultar('20000000011');
     await expect(r.empresa).toHaveText('Empresa Demo A');
+    // Screens whose code arrives on demand come from the precache too.
+    await page.locator('#screen-resultado .atras').click();
+    await esperarPantalla(page, 'home');
+    await irPorBarra(page, 'Cuenta');
+    await new Cuenta(page).esperar();
+    await expect(page.locator('#cuenta-content')).toContainText('Bruno Díaz');
     expect(toasts).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('sin-conexion.png') });
   } finally {

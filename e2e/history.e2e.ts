@@ -1,9 +1,9 @@
 // The history against the real server: every payment state of a row and its answers, assigning a
-// client (and a refusal), the CSV download, and its accessibility.
+// client (and a refusal), the CSV download, its code arriving late, and its accessibility.
 import { readFileSync } from 'node:fs';
 import { violacionesGraves } from './fixtures';
 import { Api, Historial, abrirConfirmacion, entrar, expect, marca, test } from './pages/history';
-import { esperarToast } from './pages/shell';
+import { esperarPantalla, esperarToast, irPorBarra, pantalla } from './pages/shell';
 
 const ZONA = 'America/Argentina/Buenos_Aires';
 
@@ -193,6 +193,52 @@ test('downloads exactly the list on screen as the CSV file', async ({ page }) =>
       `;30-71583462-2;"${nombre.replaceAll('"', '""').replace(/[()$.]/g, '\\$&')}";A2;API BCRA real;'000123;${hoy};Pendiente$`,
     ),
   );
+});
+
+test.describe('the screen’s code and style arriving late', () => {
+  // The page itself must ask for them, not a background worker's cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('keeps the screen before in view until they are in, then shows the list drawn and styled', async ({
+    page,
+  }) => {
+    const nombre = marca('Tardía');
+    let soltar!: () => void;
+    const retenidos = new Promise<void>((listo) => (soltar = listo));
+    const pedidos: string[] = [];
+    await page.route(/\/assets\/history-[\w-]+\.(js|css)$/, async (ruta) => {
+      pedidos.push(new URL(ruta.request().url()).pathname);
+      await retenidos;
+      await ruta.continue();
+    });
+    await entrar(page);
+    await (await Api.de(page)).consulta({ razon_social: nombre });
+    // The export button's margin comes from the history's own style: read it the moment the screen shows.
+    await page.evaluate(() => {
+      const s = document.getElementById('screen-historial')!;
+      new MutationObserver((_cambios, observador) => {
+        if (!s.classList.contains('active')) return;
+        observador.disconnect();
+        s.dataset.margenAlMostrar = getComputedStyle(
+          document.getElementById('btn-exportar-historial')!,
+        ).marginBottom;
+      }).observe(s, { attributes: true, attributeFilter: ['class'] });
+    });
+
+    await irPorBarra(page, 'Historial');
+    await expect.poll(() => pedidos.some((p) => p.endsWith('.js'))).toBe(true);
+    await expect.poll(() => pedidos.some((p) => p.endsWith('.css'))).toBe(true);
+    await expect(pantalla(page, 'home')).toBeVisible();
+    await expect(pantalla(page, 'historial')).toBeHidden();
+
+    soltar();
+    await esperarPantalla(page, 'historial');
+    const h = new Historial(page);
+    await expect(h.fila(nombre)).toBeVisible();
+    const margen = await h.exportar.evaluate((b) => getComputedStyle(b).marginBottom);
+    expect(margen).not.toBe('0px');
+    await expect(pantalla(page, 'historial')).toHaveAttribute('data-margen-al-mostrar', margen);
+  });
 });
 
 test.describe('accessibility', () => {

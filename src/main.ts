@@ -4,22 +4,20 @@ import {
   cargarSesionExistente,
   crearConexionBackend,
   ocultarAceptacionTerminos,
-  prepararEliminacion,
   prepararLogin,
   prepararRegistro,
-  renderCuenta,
 } from './accounts';
 import { mascaraCuitInput } from './debtor';
-import { prepararClientes } from './clients';
-import { prepararHistorial } from './history';
 import {
   actualizarListadoEntidadesReal,
   poblarSelectorClienteConsulta,
   poblarSelectoresBanco,
+  precargarConsulta,
   previsualizarRazonSocial,
   vaciarSelectorClienteConsulta,
 } from './query';
 import { vincularFotoCheque } from './photo';
+import { prepararPantallasConSesion } from './screens';
 import { backendUrl, backendKey } from './settings';
 import {
   alCerrarSesion,
@@ -64,9 +62,7 @@ vincularNavegacion();
 vincularTabsInstitucional();
 prepararContacto();
 alEntrar('home', poblarSelectorClienteConsulta);
-alEntrar('cuenta', renderCuenta);
-prepararHistorial();
-prepararClientes();
+prepararPantallasConSesion();
 
 // 6. CUIT masks first, so the name preview sees the masked value.
 mascaraCuitInput(campo('reg-cuit'));
@@ -76,10 +72,9 @@ campo('consulta-cuit').addEventListener('input', previsualizarRazonSocial);
 // The photo button and picker; the reader itself loads lazily.
 vincularFotoCheque();
 
-// 7. Sign-up form, sign-in and deletion dialogs.
+// 7. Sign-up form and sign-in.
 prepararRegistro();
 prepararLogin();
-prepararEliminacion();
 
 // 8. Restore a stored sign-in, not waited for.
 void cargarSesionExistente();
@@ -93,3 +88,6 @@ void verificarActualizacionApp();
 
 // 12.
 ocultarAceptacionTerminos();
+
+// What a sent form needs, ahead of the first "Consultar score", once the page is idle.
+precargarConsulta();

@@ -1,17 +1,10 @@
 // The accounts subsystem's public names: backend client, stored records, and the account screens.
+// The account screen and the deletion dialogs it opens arrive on first entry (./screen).
+import { diferido } from '../shell';
+
 export * from './backend';
 export * from './records';
 export { crearConexionBackend, conexion } from './connection';
-export { renderCuenta } from './account';
-export {
-  abrirModalEliminar1,
-  cerrarModalEliminar1,
-  irAModalEliminar2,
-  cerrarModalEliminar2,
-  chequearConfirmacionEliminar,
-  eliminarCuentaDefinitivamente,
-  prepararEliminacion,
-} from './deletion';
 export { iniciarSesion, prepararLogin } from './login';
 export { cargarSesionExistente, cerrarSesion } from './session';
 export {
@@ -22,3 +15,9 @@ export {
   prepararRegistro,
   ocultarAceptacionTerminos,
 } from './signup';
+
+/** The account screen's code; the deletion dialogs' buttons are bound when it first arrives. */
+export const pantallaCuenta = diferido(
+  () => import('./screen'),
+  (m) => m.prepararEliminacion(),
+);

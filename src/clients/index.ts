@@ -1,13 +1,7 @@
 // Public names of the clients: the list, the client dialog, the dashboard and its charts.
 import './clients.css';
-import { alCerrarSesion, alEntrar, boton, campo, state } from '../shell';
-import {
-  cerrarModalNuevoCliente,
-  confirmarNuevoCliente,
-  olvidarClientes,
-  renderClienteDetalle,
-  renderClientes,
-} from './screen';
+import { alCerrarSesion, boton, campo } from '../shell';
+import { cerrarModalNuevoCliente, confirmarNuevoCliente, olvidarClientes } from './screen';
 
 export {
   renderClientes,
@@ -27,7 +21,7 @@ export type { Segmento, Arco, GeometriaDonut } from './charts';
 export { resumirConsultas, pct, SIN_CATEGORIA } from './stats';
 export type { ResumenCliente, ConteoCategoria } from './stats';
 
-/** The dialog's buttons and the two screens' entry actions; start-up calls this once. */
+/** The dialog's buttons and the sign-out clean-up; runs once, when this code first arrives. */
 export function prepararClientes(): void {
   boton('btn-cancelar-cliente').addEventListener('click', cerrarModalNuevoCliente);
   boton('btn-confirmar-cliente').addEventListener('click', () => void confirmarNuevoCliente());
@@ -36,7 +30,5 @@ export function prepararClientes(): void {
       if (e.key === 'Enter' && !boton('btn-confirmar-cliente').disabled) void confirmarNuevoCliente();
     });
   }
-  alEntrar('clientes', renderClientes);
-  alEntrar('cliente-detalle', () => renderClienteDetalle(state.clienteActualId));
   alCerrarSesion(olvidarClientes);
 }

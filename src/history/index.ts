@@ -1,7 +1,7 @@
 // Public names of the history: the screen, the client assignment and the CSV export.
 import './history.css';
-import { alCerrarSesion, alEntrar, boton } from '../shell';
-import { exportarHistorialCSV, olvidarHistorial, renderHistorial } from './screen';
+import { alCerrarSesion, boton } from '../shell';
+import { exportarHistorialCSV, olvidarHistorial } from './screen';
 
 export {
   escaparCSV,
@@ -23,9 +23,8 @@ export {
   olvidarHistorial,
 } from './screen';
 
-/** The export button and the screen's entry action; start-up calls this once. */
+/** The export button and the sign-out clean-up; runs once, when this code first arrives. */
 export function prepararHistorial(): void {
   boton('btn-exportar-historial').addEventListener('click', () => exportarHistorialCSV());
-  alEntrar('historial', renderHistorial);
   alCerrarSesion(olvidarHistorial);
 }
