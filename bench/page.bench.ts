@@ -13,7 +13,7 @@ import { chromiumLocal, servirCarpeta } from './browser';
 
 const RAIZ = resolve(import.meta.dirname, '..');
 const VUELTAS = 30;
-const LIMITE_KB = 60;
+const LIMITE_KB = 36;
 
 /** The files the landing page asks for before anything else happens: entry, its preloads, its CSS. */
 function recursosIniciales(html: string): { js: string[]; css: string[] } {
