@@ -78,38 +78,41 @@ function bloquePago(c: Consulta, ahora: Date): TemplateResult | typeof nothing {
   }
 }
 
-/** The selector's options, built once per drawing: each row clones them rather than drawing its own. */
-function plantillaOpciones(clientes: readonly ClienteConCheques[]): DocumentFragment {
-  const plantilla = document.createDocumentFragment();
-  plantilla.append(new Option('Sin cliente asignado', ''));
-  for (const cl of clientes) plantilla.append(new Option(cl.nombre, cl.id));
-  return plantilla;
+/**
+ * The client selector with every option, built once per drawing for the rows to clone. It lives in a
+ * template's document, which has no window: giving each row its selection there does not wake the
+ * browser's form autofill (a pass over every select on the page) before the list is painted.
+ */
+function plantillaSelector(clientes: readonly ClienteConCheques[]): HTMLSelectElement {
+  const doc = document.createElement('template').content.ownerDocument;
+  const opcion = (texto: string, valor: string) => {
+    const o = doc.createElement('option');
+    o.value = valor;
+    o.textContent = texto;
+    return o;
+  };
+  const select = doc.createElement('select');
+  select.className = 'select-cliente';
+  select.append(opcion('Sin cliente asignado', ''), ...clientes.map((cl) => opcion(cl.nombre, cl.id)));
+  return select;
 }
 
-/** The row's options with the record's client selected, or the empty option when it has none. */
-function opcionesCliente(plantilla: DocumentFragment, clienteId: string | null): DocumentFragment {
-  const opciones = plantilla.cloneNode(true) as DocumentFragment;
-  // A client missing from the list selects nothing, and the select shows its first option.
-  const elegida = [...opciones.children].find((o) => (o as HTMLOptionElement).value === (clienteId || ''));
-  if (elegida) (elegida as HTMLOptionElement).defaultSelected = true;
-  return opciones;
-}
-
-function selectorCliente(c: Consulta, plantilla: DocumentFragment): TemplateResult {
+/** The row's selector, with the record's client selected, or the empty option when it has none. */
+function selectorCliente(c: Consulta, plantilla: HTMLSelectElement): TemplateResult {
+  const select = plantilla.cloneNode(true) as HTMLSelectElement;
   const id = `historial-cliente-${c.id}`;
+  select.id = id;
+  // A client missing from the list selects nothing, and the select shows its first option.
+  const elegida = [...select.options].find((o) => o.value === (c.cliente_id || ''));
+  if (elegida) elegida.defaultSelected = true;
+  select.addEventListener('change', () => void asignarClienteAConsulta(c.id, select.value));
   return html`<div class="historial-cliente">
     <label class="sr-only" for=${id}>Cliente de esta consulta</label>
-    <select
-      id=${id}
-      class="select-cliente"
-      @change=${(e: Event) => void asignarClienteAConsulta(c.id, (e.currentTarget as HTMLSelectElement).value)}
-    >
-      ${opcionesCliente(plantilla, c.cliente_id)}
-    </select>
+    ${select}
   </div>`;
 }
 
-function filaHistorial(c: Consulta, plantilla: DocumentFragment, ahora: Date): TemplateResult {
+function filaHistorial(c: Consulta, plantilla: HTMLSelectElement, ahora: Date): TemplateResult {
   return html`<li class="card fila-historial">
     <div class="historial-cabeza">
       <h3 class="historial-nombre">${c.razon_social || c.cuit_consultado}</h3>
@@ -129,7 +132,7 @@ export function dibujarHistorial(
   clientes: readonly ClienteConCheques[],
   ahora: Date = new Date(),
 ): void {
-  const plantilla = plantillaOpciones(clientes);
+  const plantilla = plantillaSelector(clientes);
   render(
     consultas.length === 0
       ? vacio(
