@@ -93,23 +93,20 @@ function plantillaSelector(clientes: readonly ClienteConCheques[]): HTMLSelectEl
   };
   const select = doc.createElement('select');
   select.className = 'select-cliente';
+  // Named by an attribute rather than a hidden label: one element and one clipped box less per row.
+  select.setAttribute('aria-label', 'Cliente de esta consulta');
   select.append(opcion('Sin cliente asignado', ''), ...clientes.map((cl) => opcion(cl.nombre, cl.id)));
   return select;
 }
 
 /** The row's selector, with the record's client selected, or the empty option when it has none. */
-function selectorCliente(c: Consulta, plantilla: HTMLSelectElement): TemplateResult {
+function selectorCliente(c: Consulta, plantilla: HTMLSelectElement): HTMLSelectElement {
   const select = plantilla.cloneNode(true) as HTMLSelectElement;
-  const id = `historial-cliente-${c.id}`;
-  select.id = id;
   // A client missing from the list selects nothing, and the select shows its first option.
   const elegida = [...select.options].find((o) => o.value === (c.cliente_id || ''));
   if (elegida) elegida.defaultSelected = true;
   select.addEventListener('change', () => void asignarClienteAConsulta(c.id, select.value));
-  return html`<div class="historial-cliente">
-    <label class="sr-only" for=${id}>Cliente de esta consulta</label>
-    ${select}
-  </div>`;
+  return select;
 }
 
 function filaHistorial(c: Consulta, plantilla: HTMLSelectElement, ahora: Date): TemplateResult {
