@@ -124,8 +124,11 @@ test('assigns and unassigns a client, and says so when the server refuses', asyn
   const api = await Api.de(page);
   const nombre = marca('Asignada');
   const cliente = marca('Kiosco');
+  await api.cliente(marca('Almacén'));
   const { id: clienteId } = await api.cliente(cliente);
   const { id } = await api.consulta({ razon_social: nombre });
+  const otra = marca('Sin asignar');
+  await api.consulta({ razon_social: otra });
   const asignado = async () =>
     (await api.leer<{ cliente_id: string | null }[]>(`consultas?select=cliente_id&id=eq.${id}`))[0]
       .cliente_id;
@@ -138,9 +141,15 @@ test('assigns and unassigns a client, and says so when the server refuses', asyn
   await esperarToast(page, 'Cliente asignado.');
   await expect.poll(asignado).toBe(clienteId);
 
-  // Drawn again, the row shows its client selected.
+  // Drawn again, the row shows its client selected among every client, newest first; the other row, none.
   await Historial.abrir(page);
   await expect(h.selector(nombre)).toHaveValue(clienteId);
+  await expect(h.selector(otra)).toHaveValue('');
+  const clientes = await api.leer<{ nombre: string }[]>('clientes?select=nombre&order=creado_en.desc');
+  await expect(h.selector(nombre).locator('option')).toHaveText([
+    'Sin cliente asignado',
+    ...clientes.map((c) => c.nombre),
+  ]);
   await h.selector(nombre).selectOption('');
   await esperarToast(page, 'Cliente desasignado.');
   await expect.poll(asignado).toBeNull();
