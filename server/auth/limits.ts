@@ -83,16 +83,20 @@ export async function descontarIngreso(db: Ejecutor, claves: ClavesIngreso, ahor
   );
 }
 
+/**
+ * Counts one request under $1 in the window starting at $2 and returns the window's `cantidad`:
+ * a statement of its own, or a `with` part of one that also reads what the request asks for.
+ */
+export const CONTAR_PEDIDO = `insert into auth.limites (clave, ventana, cantidad) values ($1, $2, 1)
+  on conflict (clave, ventana) do update set cantidad = auth.limites.cantidad + 1
+  returning cantidad`;
+
+/** The start of the window `ahora` falls in. */
+export const ventanaDeLimite = (limite: Limite, ahora: Date) => ventanaDe(limite.ventanaSegundos, ahora);
+
 /** Counts one request under `clave`; false when the window's limit is already spent. */
 export async function consumir(db: Ejecutor, clave: string, limite: Limite, ahora: Date): Promise<boolean> {
-  const ms = limite.ventanaSegundos * 1000;
-  const ventana = new Date(Math.floor(ahora.getTime() / ms) * ms);
-  const r = await db.query<{ cantidad: number }>(
-    `insert into auth.limites (clave, ventana, cantidad) values ($1, $2, 1)
-     on conflict (clave, ventana) do update set cantidad = auth.limites.cantidad + 1
-     returning cantidad`,
-    [clave, ventana],
-  );
+  const r = await db.query<{ cantidad: number }>(CONTAR_PEDIDO, [clave, ventanaDeLimite(limite, ahora)]);
   return (r.rows[0]?.cantidad ?? Infinity) <= limite.maximo;
 }
 

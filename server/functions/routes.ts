@@ -1,13 +1,13 @@
 // The four server functions under /.netlify/functions/. They act with the server's own rights,
 // so each checks its caller's proof itself.
 import type { FastifyInstance } from 'fastify';
-import type { BaseDatos } from '../db/engine';
+import { esFaltaDeBase, type BaseDatos } from '../db/engine';
 import type { ServicioCuentas } from '../auth/accounts';
-import { LIMITES, dentroDeLimites } from '../auth/limits';
+import { LIMITES, consumir, dentroDeLimites } from '../auth/limits';
 import { igualesSeguro } from '../auth/secrets';
 import type { Cartero } from '../mail/mailer';
 import { correoContacto, type MensajeContacto } from '../mail/messages';
-import { aniosDesde, ErrorArca, RESPUESTA_FALLA, type ProveedorArca } from './arca';
+import { aniosDesde, ErrorArca, RESPUESTA_FALLA, type FuenteArca } from './arca';
 
 const BASE = '/.netlify/functions';
 // Every character a mail reader may take for the end of a line.
@@ -18,7 +18,7 @@ export interface OpcionesFunciones {
   cuentas: ServicioCuentas;
   cartero: Cartero;
   contactoDestino: string;
-  arca?: ProveedorArca;
+  arca?: FuenteArca;
   ahora: () => Date;
 }
 
@@ -78,25 +78,26 @@ export async function rutasFunciones(app: FastifyInstance, op: OpcionesFunciones
     },
     async (req, reply) => {
       // Every request counts, cached or not: the function must not become a free proxy to ARCA.
-      if (!(await dentroDeLimites(db, 'arca', { ip: req.ip }, LIMITES.arca, op.ahora()))) {
-        return reply
-          .code(429)
-          .send({
-            ok: false,
-            encontrado: false,
-            aniosAntiguedad: null,
-            error: 'Demasiadas consultas. Probá más tarde.',
-          });
-      }
-      if (!op.arca)
+      const cuenta = { clave: `arca:ip:${req.ip}`, limite: LIMITES.arca.ip };
+      const limitado = () =>
+        reply.code(429).send({
+          ok: false,
+          encontrado: false,
+          aniosAntiguedad: null,
+          error: 'Demasiadas consultas. Probá más tarde.',
+        });
+      if (!op.arca) {
+        if (!(await consumir(db, cuenta.clave, cuenta.limite, op.ahora()))) return limitado();
         return {
           ok: false,
           encontrado: false,
           aniosAntiguedad: null,
           error: 'La consulta a ARCA no está configurada en este servidor.',
         };
+      }
       try {
-        const r = await op.arca.consultar(req.query.cuit);
+        const r = await op.arca.consultar(req.query.cuit, cuenta);
+        if ('limitado' in r) return limitado();
         return {
           ok: true,
           encontrado: r.encontrado,
@@ -104,6 +105,8 @@ export async function rutasFunciones(app: FastifyInstance, op: OpcionesFunciones
             r.encontrado && r.fechaInscripcion ? aniosDesde(r.fechaInscripcion, op.ahora()) : null,
         };
       } catch (e) {
+        // The database, not ARCA: answered like any request while it is away.
+        if (esFaltaDeBase(e)) throw e;
         const falla = RESPUESTA_FALLA[e instanceof ErrorArca ? e.tipo : 'transporte'];
         req.log.warn({ motivo: e instanceof Error ? e.message : 'error' }, 'consulta a ARCA fallida');
         return reply

@@ -13,7 +13,7 @@ import { rutasCuentas, tokenPortador } from '../auth/routes';
 import { rutasTablas } from '../store/routes';
 import { rutasFunciones } from '../functions/routes';
 import { rutaPaginaAdmin, rutasAdmin } from '../admin/routes';
-import { proveedorArca } from '../functions/arca';
+import { fuenteArca } from '../functions/arca';
 import { encabezadosSeguridad } from './headers';
 import { contieneNul, mensajeValidacion } from './validation';
 import { CODIGO_NUL, TEXTO_NO_ADMITIDO, fallo } from './errors';
@@ -231,7 +231,7 @@ export async function construirApp(op: OpcionesApp) {
       cuentas,
       cartero: op.cartero,
       contactoDestino: config.contactoDestino,
-      arca: await proveedorArca({ config, db, ahora, avisar: (m) => app.log.warn(m) }),
+      arca: await fuenteArca({ config, db, ahora, avisar: (m) => app.log.warn(m) }),
       ahora,
     }),
   );
