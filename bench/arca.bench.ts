@@ -50,6 +50,9 @@ async function pedir(srv: ServidorDePrueba): Promise<number> {
   const r = await srv.app.inject({ method: 'GET', url: RUTA, remoteAddress });
   const t = performance.now() - inicio;
   if (r.json().ok !== true) throw new Error(`respuesta inesperada: ${r.body}`);
+  // The cache write that follows the answer must not run into the floor's time, nor outlive a
+  // delete that empties the cache.
+  await srv.app.enCalma();
   return t;
 }
 

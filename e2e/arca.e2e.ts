@@ -62,6 +62,7 @@ test.beforeEach(async ({ page, conArca }) => {
   // The page and the server agree on the day, so the session the server issues is current.
   await page.clock.setFixedTime(HOY);
   // Each run asks the padrón itself, not the answer a previous run left in the cache.
+  await conArca.srv.app.enCalma();
   await conArca.srv.db.query('delete from arca.inscripciones');
   await crearCuenta(page, buzonDe(conArca.srv), usuarioNuevo('Julieta Ríos'));
 });

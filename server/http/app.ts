@@ -24,6 +24,13 @@ import { rutasSalud } from './health';
 import { seguirCierre } from './closing';
 import { rutasRele } from '../relay/routes';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Resolves once the writes left behind by answers already sent are done. */
+    enCalma(): Promise<void>;
+  }
+}
+
 export interface OpcionesApp {
   config: Config;
   db: BaseDatos;
@@ -225,13 +232,17 @@ export async function construirApp(op: OpcionesApp) {
       revisarFila: (tabla, fila) => revisarSuscripcion(config.seguimiento.pushHosts, tabla, fila),
     }),
   );
+  const arca = await fuenteArca({ config, db, ahora, avisar: (m) => app.log.warn(m) });
+  // ARCA's answers are cached after they are sent: closing waits for those writes.
+  app.decorate('enCalma', async () => arca?.enCalma());
+  app.addHook('onClose', async () => arca?.enCalma());
   await app.register(async (a) =>
     rutasFunciones(a, {
       db,
       cuentas,
       cartero: op.cartero,
       contactoDestino: config.contactoDestino,
-      arca: await fuenteArca({ config, db, ahora, avisar: (m) => app.log.warn(m) }),
+      arca,
       ahora,
     }),
   );

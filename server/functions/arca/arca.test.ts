@@ -42,6 +42,8 @@ interface Escenario {
   reloj: { ahora: Date; avanzar(ms: number): void };
   log: () => string;
   pedir(cuit: string, ip?: string): Promise<{ status: number; cuerpo: Record<string, unknown> }>;
+  /** Empties the answer cache, once the answers already given are stored. */
+  olvidar(): Promise<void>;
   cerrar(): Promise<void>;
 }
 
@@ -85,6 +87,10 @@ async function montar(
     async pedir(cuit, ip = '10.1.0.1') {
       const r = await srv.app.inject({ method: 'GET', url: `${F}?cuit=${cuit}`, remoteAddress: ip });
       return { status: r.statusCode, cuerpo: r.json() };
+    },
+    async olvidar() {
+      await srv.app.enCalma();
+      await srv.db.query('delete from arca.inscripciones');
     },
     async cerrar() {
       await srv.cerrar();
@@ -147,7 +153,7 @@ describe.each(motoresDePrueba())('consultar-antiguedad-arca against ARCA on $mot
     });
 
     it('asks the padrón once for the same CUIT asked twice at once', async () => {
-      await e.srv.db.query('delete from arca.inscripciones');
+      await e.olvidar();
       const antes = e.arca.cuentas().getPersona;
       const [a, b] = await Promise.all([e.pedir('30715834622'), e.pedir('30715834622')]);
       expect(a).toMatchObject({ status: 200, cuerpo: { ok: true, encontrado: true } });
@@ -156,11 +162,30 @@ describe.each(motoresDePrueba())('consultar-antiguedad-arca against ARCA on $mot
     });
 
     it('keeps no failure: the next query asks again', async () => {
-      await e.srv.db.query('delete from arca.inscripciones');
+      await e.olvidar();
       e.arca.inyectar({ operacion: 'getPersona', cortar: true, veces: 1 });
       expect(await e.pedir('30500010912')).toEqual(falla(502, 'ARCA no respondió.'));
       e.reloj.avanzar(2 * DIA);
       expect(await e.pedir('30500010912')).toEqual(edad(null));
+    });
+
+    it('answers right when the answer cannot be cached, and asks again the next time', async () => {
+      await e.olvidar();
+      await e.srv.db.exec(`
+        create function arca.sin_lugar() returns trigger language plpgsql as $$
+          begin raise exception 'sin lugar'; end $$;
+        create trigger sin_lugar before insert or update on arca.inscripciones
+          for each row execute function arca.sin_lugar();`);
+      try {
+        const antes = e.arca.cuentas().getPersona;
+        expect(await e.pedir('20293847569')).toEqual(edad(null));
+        await e.srv.app.enCalma();
+        expect(e.log()).toMatch(/no se pudo guardar una respuesta del padrón/);
+        expect(await e.pedir('20293847569')).toEqual(edad(null));
+        expect(e.arca.cuentas().getPersona).toBe(antes + 2);
+      } finally {
+        await e.srv.db.exec('drop trigger sin_lugar on arca.inscripciones; drop function arca.sin_lugar();');
+      }
     });
 
     it('limits each address, and only that address', async () => {
@@ -212,12 +237,12 @@ describe.each(motoresDePrueba())('consultar-antiguedad-arca against ARCA on $mot
     it('keeps serving while WSAA still holds it, then is renewed once it has expired', async () => {
       // 90 s before the end: WSAA refuses a second ticket, the current one still serves.
       e.reloj.ahora = new Date(e.arca.emitidos()[0].vence.getTime() - 90_000);
-      await e.srv.db.query('delete from arca.inscripciones');
+      await e.olvidar();
       expect(await e.pedir('20293847569')).toEqual(edad(null));
       expect(e.arca.rechazos()).toEqual(['coe.alreadyAuthenticated']);
       // Within the minute after the refusal nobody asks WSAA again.
       e.reloj.avanzar(30_000);
-      await e.srv.db.query('delete from arca.inscripciones');
+      await e.olvidar();
       expect(await e.pedir('20293847569')).toEqual(edad(null));
       expect(e.arca.cuentas().loginCms).toBe(2);
       // Past its end, and past the pause: a new ticket.

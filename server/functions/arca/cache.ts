@@ -8,26 +8,65 @@ const DIA_MS = 86_400_000;
 /** A constitution date does not change; an unknown CUIT may be registered any day. */
 export const VIGENCIA_MS = { encontrado: 30 * DIA_MS, noEncontrado: DIA_MS };
 
+interface Guardada {
+  respuesta: InscripcionArca;
+  vence: Date;
+}
+
 /**
  * `proveedor` behind the cache; its failures are passed on and never kept. The request is
- * counted and the cache read in one statement.
+ * counted and the cache read in one statement, and a new answer is stored after it is given.
  */
-export function conCache(op: { db: Ejecutor; proveedor: ProveedorArca; ahora: () => Date }): FuenteArca {
+export function conCache(op: {
+  db: Ejecutor;
+  proveedor: ProveedorArca;
+  ahora: () => Date;
+  avisar?: (mensaje: string) => void;
+}): FuenteArca {
   const { db, ahora } = op;
-  // Queries for one CUIT arriving together share one padrón call.
+  // Padrón calls in flight: queries for one CUIT arriving together share one.
   const enCurso = new Map<string, Promise<InscripcionArca>>();
+  // Answers given but not stored yet, served as their row will be.
+  const porGuardar = new Map<string, Guardada>();
+  const escrituras = new Set<Promise<void>>();
 
-  async function traer(cuit: string): Promise<InscripcionArca> {
-    const nueva = await op.proveedor.consultar(cuit);
-    const vence = new Date(
-      ahora().getTime() + (nueva.encontrado ? VIGENCIA_MS.encontrado : VIGENCIA_MS.noEncontrado),
-    );
-    await db.query(
-      `insert into arca.inscripciones (cuit, encontrado, fecha, vence_en) values ($1, $2, $3, $4)
-         on conflict (cuit) do update set encontrado = $2, fecha = $3, vence_en = $4`,
-      [cuit, nueva.encontrado, nueva.fechaInscripcion, vence],
-    );
-    return nueva;
+  function guardarDespues(cuit: string, fila: Guardada): void {
+    const escrita = (async () => {
+      // Once the answer is on its way: the embedded engine would run the write on this thread
+      // before the reply leaves.
+      await new Promise((listo) => setImmediate(listo));
+      try {
+        await db.query(
+          `insert into arca.inscripciones (cuit, encontrado, fecha, vence_en) values ($1, $2, $3, $4)
+             on conflict (cuit) do update set encontrado = $2, fecha = $3, vence_en = $4`,
+          [cuit, fila.respuesta.encontrado, fila.respuesta.fechaInscripcion, fila.vence],
+        );
+      } catch {
+        // The answer given stays right; the next query for this CUIT asks the padrón again.
+        op.avisar?.('ARCA: no se pudo guardar una respuesta del padrón');
+      }
+    })().finally(() => {
+      if (porGuardar.get(cuit) === fila) porGuardar.delete(cuit);
+      escrituras.delete(escrita);
+    });
+    escrituras.add(escrita);
+  }
+
+  function traer(cuit: string): Promise<InscripcionArca> {
+    const previa = enCurso.get(cuit);
+    if (previa) return previa;
+    const pedida = op.proveedor
+      .consultar(cuit)
+      .then((respuesta) => {
+        const vigencia = respuesta.encontrado ? VIGENCIA_MS.encontrado : VIGENCIA_MS.noEncontrado;
+        const fila = { respuesta, vence: new Date(ahora().getTime() + vigencia) };
+        porGuardar.set(cuit, fila);
+        guardarDespues(cuit, fila);
+        return respuesta;
+      })
+      .finally(() => enCurso.delete(cuit));
+    enCurso.set(cuit, pedida);
+    return pedida;
   }
 
   return {
@@ -42,12 +81,12 @@ export function conCache(op: { db: Ejecutor; proveedor: ProveedorArca; ahora: ()
       const fila = r.rows[0];
       if (!fila || fila.cantidad > cuenta.limite.maximo) return { limitado: true };
       if (fila.encontrado !== null) return { encontrado: fila.encontrado, fechaInscripcion: fila.fecha };
-      let p = enCurso.get(cuit);
-      if (!p) {
-        p = traer(cuit).finally(() => enCurso.delete(cuit));
-        enCurso.set(cuit, p);
-      }
-      return p;
+      const pendiente = porGuardar.get(cuit);
+      if (pendiente && pendiente.vence > t) return pendiente.respuesta;
+      return traer(cuit);
+    },
+    async enCalma() {
+      while (escrituras.size > 0) await Promise.all(escrituras);
     },
   };
 }

@@ -28,7 +28,7 @@ export async function fuenteArca(op: {
       ahora,
       avisar,
     });
-    return conCache({ db, proveedor: cliente, ahora });
+    return conCache({ db, proveedor: cliente, ahora, avisar });
   }
   return config.arcaFixture ? contando(db, proveedorDesdeArchivo(config.arcaFixture), ahora) : undefined;
 }

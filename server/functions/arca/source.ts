@@ -14,6 +14,8 @@ export type RespuestaFuente = InscripcionArca | { limitado: true };
 export interface FuenteArca {
   /** Counts the request and answers it, or says the caller has spent its limit and asks nothing. */
   consultar(cuit: string, cuenta: CuentaPedido): Promise<RespuestaFuente>;
+  /** Resolves once the writes left behind by answers already given are done. */
+  enCalma(): Promise<void>;
 }
 
 /** A source without a cache of its own (the fixture file): the count, then the source. */
@@ -23,5 +25,6 @@ export function contando(db: Ejecutor, proveedor: ProveedorArca, ahora: () => Da
       if (!(await consumir(db, cuenta.clave, cuenta.limite, ahora()))) return { limitado: true };
       return proveedor.consultar(cuit);
     },
+    enCalma: async () => {},
   };
 }
