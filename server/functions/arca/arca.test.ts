@@ -254,6 +254,27 @@ describe.each(motoresDePrueba())('consultar-antiguedad-arca against ARCA on $mot
     });
   });
 
+  describe('when a new ticket cannot be stored', () => {
+    let e: Escenario;
+    beforeAll(async () => {
+      e = await montar(databaseUrl);
+      await e.srv.db.exec(`
+        create function arca.sin_lugar() returns trigger language plpgsql as $$
+          begin raise exception 'sin lugar'; end $$;
+        create trigger sin_lugar before insert or update on arca.tickets
+          for each row when (new.cifrado is not null) execute function arca.sin_lugar();`);
+    });
+    afterAll(() => e?.cerrar());
+
+    it('answers with it all the same, says so in the log, and keeps it in memory', async () => {
+      expect(await e.pedir('30715834622')).toEqual(edad(15.76));
+      expect(await e.pedir('20293847569')).toEqual(edad(null));
+      expect(e.arca.cuentas().loginCms).toBe(1);
+      expect(e.log()).toMatch(/no se pudo guardar el ticket nuevo/);
+      expect((await e.srv.db.query('select cifrado from arca.tickets')).rows).toEqual([]);
+    });
+  });
+
   describe('when another holder already has the valid ticket', () => {
     let e: Escenario;
     beforeAll(async () => {

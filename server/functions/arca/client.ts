@@ -69,13 +69,17 @@ export async function crearClienteArca(op: OpcionesClienteArca): Promise<Cliente
     certificado: { sujeto: x509.subject.replace(/\n/g, ', '), venceEl: x509.validTo },
     async consultar(cuit) {
       const ticket = await gestor.obtener();
-      const p = await consultarPadron({
-        url: config.padronUrl,
-        ticket,
-        cuitRepresentada: config.cuit,
-        cuit,
-        limiteMs: config.limiteMs,
-      });
+      // A ticket just issued is stored while the padrón answers.
+      const [p] = await Promise.all([
+        consultarPadron({
+          url: config.padronUrl,
+          ticket,
+          cuitRepresentada: config.cuit,
+          cuit,
+          limiteMs: config.limiteMs,
+        }),
+        gestor.enCalma(),
+      ]);
       return { encontrado: p.encontrado, fechaInscripcion: p.fechaContratoSocial };
     },
   };

@@ -49,6 +49,7 @@ try {
   const antes = await venceGuardado();
   try {
     const ticket = await cliente.gestor.obtener();
+    await cliente.gestor.enCalma();
     const nuevo = antes !== ticket.vence.getTime();
     console.log(`Ticket: ${nuevo ? 'nuevo, guardado' : 'el guardado'}, vence ${ticket.vence.toISOString()}`);
     const r = await cliente.consultar(cuit);

@@ -25,6 +25,8 @@ export interface OpcionesTicket {
 
 export interface GestorTicket {
   obtener(): Promise<Ticket>;
+  /** Resolves once a new ticket already handed out is stored, or failed to be (which is logged). */
+  enCalma(): Promise<void>;
 }
 
 interface Fila {
@@ -47,6 +49,7 @@ async function conCandado<T>(db: BaseDatos, clave: string, fn: (ej: Ejecutor) =>
 export function crearGestorTicket(op: OpcionesTicket): GestorTicket {
   let memoria: Ticket | undefined;
   let renovando: Promise<Ticket> | undefined;
+  let guardando: Promise<void> = Promise.resolve();
   const vigente = (t: Ticket, ahora: Date) => t.vence.getTime() - MARGEN_RENOVACION_MS > ahora.getTime();
   const util = (t: Ticket, ahora: Date) => t.vence.getTime() - MINIMO_UTIL_MS > ahora.getTime();
 
@@ -66,19 +69,45 @@ export function crearGestorTicket(op: OpcionesTicket): GestorTicket {
     return { ticket: { token, sign, vence: new Date(fila.vence_en) }, falla };
   }
 
-  async function renovar(): Promise<Ticket> {
-    const desenlace = await conCandado<Desenlace>(op.db, op.clave, async (ej) => {
-      const ahora = op.ahora();
-      const fila = await leer(ej);
-      // Another process may have renewed it while this one waited for the lock.
-      if (fila.ticket && vigente(fila.ticket, ahora)) return { ticket: fila.ticket };
-      const anterior = fila.ticket && util(fila.ticket, ahora) ? fila.ticket : undefined;
-      if (fila.falla && ahora.getTime() - fila.falla.getTime() < ESPERA_TRAS_FALLA_MS)
-        return anterior
-          ? { ticket: anterior }
-          : { error: new ErrorArca('espera', 'WSAA falló hace menos de un minuto') };
-      try {
-        const nuevo = await op.pedir(ahora);
+  /**
+   * The stored ticket, read under the lock, or a new one. A new ticket is handed out as soon as
+   * WSAA gives it and stored meanwhile; the lock is held until it is, so no other instance asks.
+   */
+  function renovar(): Promise<Ticket> {
+    return new Promise<Ticket>((entregar, fallar) => {
+      let entregado = false;
+      const dar = (d: Desenlace) => {
+        if (entregado) return;
+        entregado = true;
+        if ('error' in d) fallar(d.error);
+        else entregar(d.ticket);
+      };
+      guardando = conCandado(op.db, op.clave, async (ej) => {
+        const ahora = op.ahora();
+        const fila = await leer(ej);
+        // Another process may have renewed it while this one waited for the lock.
+        if (fila.ticket && vigente(fila.ticket, ahora)) return dar({ ticket: fila.ticket });
+        const anterior = fila.ticket && util(fila.ticket, ahora) ? fila.ticket : undefined;
+        if (fila.falla && ahora.getTime() - fila.falla.getTime() < ESPERA_TRAS_FALLA_MS)
+          return dar(
+            anterior
+              ? { ticket: anterior }
+              : { error: new ErrorArca('espera', 'WSAA falló hace menos de un minuto') },
+          );
+        let nuevo: Ticket;
+        try {
+          nuevo = await op.pedir(ahora);
+        } catch (e) {
+          await ej.query(
+            `insert into arca.tickets (clave, falla_en) values ($1, $2)
+             on conflict (clave) do update set falla_en = $2`,
+            [op.clave, ahora],
+          );
+          op.avisar?.(`ARCA: no se obtuvo el ticket de WSAA (${e instanceof Error ? e.message : 'error'})`);
+          // Refused while the old ticket still runs (WSAA keeps one per certificate): keep using it.
+          return dar(anterior ? { ticket: anterior } : { error: e });
+        }
+        dar({ ticket: nuevo });
         const cifrado = op.cifrador.cifrar(
           JSON.stringify({ token: nuevo.token, sign: nuevo.sign }),
           op.clave,
@@ -88,30 +117,20 @@ export function crearGestorTicket(op: OpcionesTicket): GestorTicket {
            on conflict (clave) do update set cifrado = $2, vence_en = $3, falla_en = null`,
           [op.clave, cifrado, nuevo.vence],
         );
-        return { ticket: nuevo };
-      } catch (e) {
-        await ej.query(
-          `insert into arca.tickets (clave, falla_en) values ($1, $2)
-           on conflict (clave) do update set falla_en = $2`,
-          [op.clave, ahora],
-        );
-        op.avisar?.(`ARCA: no se obtuvo el ticket de WSAA (${e instanceof Error ? e.message : 'error'})`);
-        // Refused while the old ticket still runs (WSAA keeps one per certificate): keep using it.
-        return anterior ? { ticket: anterior } : { error: e };
-      }
+      }).catch((e: unknown) => {
+        // After the hand-over only the store can fail: this process keeps the ticket in memory.
+        if (entregado) op.avisar?.('ARCA: no se pudo guardar el ticket nuevo');
+        dar({ error: e });
+      });
     });
-    if ('error' in desenlace) throw desenlace.error;
-    return desenlace.ticket;
   }
 
   return {
     async obtener() {
-      const ahora = op.ahora();
-      if (memoria && vigente(memoria, ahora)) return memoria;
-      const fila = await leer(op.db);
-      if (fila.ticket && vigente(fila.ticket, ahora)) return (memoria = fila.ticket);
+      if (memoria && vigente(memoria, op.ahora())) return memoria;
       renovando ??= renovar().finally(() => (renovando = undefined));
       return (memoria = await renovando);
     },
+    enCalma: () => guardando,
   };
 }
