@@ -6,8 +6,8 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { trabajadorDeFondo } from './build/worker-plugin';
-import { versionDeLaApp } from './build/version-plugin';
+import { trabajadorDeFondo } from './build/worker-plugin.ts';
+import { versionDeLaApp } from './build/version-plugin.ts';
 
 const requerir = createRequire(import.meta.url);
 const paquete = (nombre: string, desde = requerir) => dirname(desde.resolve(`${nombre}/package.json`));
