@@ -72,6 +72,8 @@ export function conCache(op: {
   return {
     async consultar(cuit, cuenta) {
       const t = ahora();
+      // Taken before the read: the write may land, and leave this map, while the read is out.
+      const pendiente = porGuardar.get(cuit);
       const r = await db.query<{ cantidad: number; encontrado: boolean | null; fecha: string | null }>(
         `with cuenta as (${CONTAR_PEDIDO})
          select cuenta.cantidad, i.encontrado, i.fecha
@@ -81,7 +83,6 @@ export function conCache(op: {
       const fila = r.rows[0];
       if (!fila || fila.cantidad > cuenta.limite.maximo) return { limitado: true };
       if (fila.encontrado !== null) return { encontrado: fila.encontrado, fechaInscripcion: fila.fecha };
-      const pendiente = porGuardar.get(cuit);
       if (pendiente && pendiente.vence > t) return pendiente.respuesta;
       return traer(cuit);
     },
