@@ -50,6 +50,10 @@ export function crearGestorTicket(op: OpcionesTicket): GestorTicket {
   let memoria: Ticket | undefined;
   let renovando: Promise<Ticket> | undefined;
   let guardando: Promise<void> = Promise.resolve();
+  // PGlite belongs to this one process: once read, its row changes only through this manager,
+  // so what memory holds of it is what a read under the lock would give.
+  const propia = op.db.motor === 'pglite';
+  let conocida: Fila | undefined;
   const vigente = (t: Ticket, ahora: Date) => t.vence.getTime() - MARGEN_RENOVACION_MS > ahora.getTime();
   const util = (t: Ticket, ahora: Date) => t.vence.getTime() - MINIMO_UTIL_MS > ahora.getTime();
 
@@ -84,7 +88,7 @@ export function crearGestorTicket(op: OpcionesTicket): GestorTicket {
       };
       guardando = conCandado(op.db, op.clave, async (ej) => {
         const ahora = op.ahora();
-        const fila = await leer(ej);
+        const fila = (propia && conocida) || (conocida = await leer(ej));
         // Another process may have renewed it while this one waited for the lock.
         if (fila.ticket && vigente(fila.ticket, ahora)) return dar({ ticket: fila.ticket });
         const anterior = fila.ticket && util(fila.ticket, ahora) ? fila.ticket : undefined;
@@ -103,11 +107,13 @@ export function crearGestorTicket(op: OpcionesTicket): GestorTicket {
              on conflict (clave) do update set falla_en = $2`,
             [op.clave, ahora],
           );
+          conocida = { ticket: fila.ticket, falla: ahora };
           op.avisar?.(`ARCA: no se obtuvo el ticket de WSAA (${e instanceof Error ? e.message : 'error'})`);
           // Refused while the old ticket still runs (WSAA keeps one per certificate): keep using it.
           return dar(anterior ? { ticket: anterior } : { error: e });
         }
         dar({ ticket: nuevo });
+        conocida = { ticket: nuevo };
         const cifrado = op.cifrador.cifrar(
           JSON.stringify({ token: nuevo.token, sign: nuevo.sign }),
           op.clave,
@@ -118,6 +124,8 @@ export function crearGestorTicket(op: OpcionesTicket): GestorTicket {
           [op.clave, cifrado, nuevo.vence],
         );
       }).catch((e: unknown) => {
+        // The row may not be what memory says it is now.
+        conocida = undefined;
         // After the hand-over only the store can fail: this process keeps the ticket in memory.
         if (entregado) op.avisar?.('ARCA: no se pudo guardar el ticket nuevo');
         dar({ error: e });
