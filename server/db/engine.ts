@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { PGlite, types as tiposPglite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { enUnViaje, type Paso } from './pipeline';
+import { ClienteBytes } from './bytes';
 
 export interface Resultado<T> {
   rows: T[];
@@ -75,6 +76,8 @@ export interface OpcionesBaseDatos {
 
 // A date column stays the text YYYY-MM-DD: a Date would move it by the process's time zone.
 const textoFecha = (v: string) => v;
+// A text column asked for in binary form (Paso.bytes) stays the Buffer ClienteBytes read.
+const comoBytes = (v: Buffer) => v;
 
 export async function abrirBaseDatos(op: OpcionesBaseDatos): Promise<BaseDatos> {
   return op.databaseUrl ? abrirPostgres(op.databaseUrl, op.maxConexiones ?? 20) : abrirPglite(op.directorio);
@@ -152,7 +155,8 @@ async function abrirPglite(directorio?: string): Promise<BaseDatos> {
     motor: 'pglite',
     ...ejecutor(db),
     transaccion: (fn) => db.transaction((tx) => fn(ejecutor(tx))),
-    // In-process: there is no exchange to save, only the transaction to keep.
+    // In-process: there is no exchange to save, only the transaction to keep; a `bytes` step's
+    // text stays a string, as there is no socket to pass it from.
     enUnViaje: (pasos) =>
       db.transaction(async (tx) => {
         const resultados = [];
@@ -168,6 +172,7 @@ async function abrirPglite(directorio?: string): Promise<BaseDatos> {
 
 async function abrirPostgres(url: string, max: number): Promise<BaseDatos> {
   const pool = new pg.Pool({
+    Client: ClienteBytes,
     connectionString: url,
     max,
     // An unreachable server fails the request soon instead of holding it until the client gives up.
@@ -176,7 +181,9 @@ async function abrirPostgres(url: string, max: number): Promise<BaseDatos> {
       getTypeParser: ((oid: number, formato?: 'text' | 'binary') =>
         oid === pg.types.builtins.DATE
           ? textoFecha
-          : pg.types.getTypeParser(oid, formato)) as typeof pg.types.getTypeParser,
+          : oid === pg.types.builtins.TEXT && formato === 'binary'
+            ? comoBytes
+            : pg.types.getTypeParser(oid, formato)) as typeof pg.types.getTypeParser,
     },
   });
   // An idle connection dropped by the server must not bring the process down.

@@ -8,11 +8,19 @@ import pg from 'pg';
 export interface Paso {
   sql: string;
   params: unknown[];
+  /** Its columns in binary form: with ClienteBytes, a text column arrives as its UTF-8 bytes. */
+  bytes?: boolean;
 }
 
 type Conexion = {
   parse(m: { text: string; name: string; types: unknown[] }): void;
-  bind(m: { portal: string; statement: string; values: unknown[]; valueMapper: unknown }): void;
+  bind(m: {
+    portal: string;
+    statement: string;
+    values: unknown[];
+    binary: boolean;
+    valueMapper: unknown;
+  }): void;
   describe(m: { type: 'P'; name: string }): void;
   execute(m: { portal: string; rows: number }): void;
   sync(): void;
@@ -42,9 +50,15 @@ export class ViajeUnico extends (pg.Query as unknown as new (
   prepare(conexion: Conexion): void {
     conexion.stream.cork?.();
     try {
-      for (const { sql, params } of this.pasos) {
+      for (const { sql, params, bytes = false } of this.pasos) {
         conexion.parse({ text: sql, name: '', types: [] });
-        conexion.bind({ portal: '', statement: '', values: params, valueMapper: prepararValor });
+        conexion.bind({
+          portal: '',
+          statement: '',
+          values: params,
+          binary: bytes,
+          valueMapper: prepararValor,
+        });
         conexion.describe({ type: 'P', name: '' });
         conexion.execute({ portal: '', rows: 0 });
       }

@@ -93,7 +93,7 @@ export async function sentenciaComoUsuario(
   escritura?: EscrituraContada,
 ): Promise<Resultado<Record<string, unknown>>> {
   try {
-    const [, resultado] = await db.enUnViaje([llamada(llamante, escritura), sentencia]);
+    const [, resultado] = await db.enUnViaje([llamada(llamante, escritura), { ...sentencia, bytes: true }]);
     return resultado;
   } catch (e) {
     throw traducir(e);

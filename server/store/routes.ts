@@ -58,7 +58,7 @@ export async function rutasTablas(app: FastifyInstance, op: OpcionesTablas): Pro
     req: FastifyRequest,
     armar: () => { sql: string; params: unknown[] },
     escritura?: Escritura,
-  ): Promise<string> {
+  ): Promise<string | Buffer> {
     const llamante = await op.llamanteDe(req);
     if (!llamante) throw fallo(401, 'Iniciá sesión para continuar.');
     const { sql, params } = armar();
@@ -69,7 +69,7 @@ export async function rutasTablas(app: FastifyInstance, op: OpcionesTablas): Pro
         { sql, params },
         escritura && { ...escritura, cuotas: op.cuotas, ahora: op.ahora() },
       );
-      return (r.rows[0]?.json as string | undefined) ?? '[]';
+      return (r.rows[0]?.json as string | Buffer | undefined) ?? '[]';
     } catch (e) {
       throw traducirErrorPg(e);
     }
