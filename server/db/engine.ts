@@ -1,9 +1,9 @@
 // One small interface over both engines: embedded PGlite and a PostgreSQL server through pg.
 import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { PGlite, types as tiposPglite } from '@electric-sql/pglite';
+import { PGlite, parse as leerPglite, protocol, types as tiposPglite } from '@electric-sql/pglite';
 import pg from 'pg';
-import { enUnViaje, type Paso } from './pipeline';
+import { enUnViaje, prepararValor, type Paso } from './pipeline';
 import { ClienteBytes } from './bytes';
 
 export interface Resultado<T> {
@@ -128,6 +128,19 @@ export function tomarCarpeta(directorio: string): () => void {
   }
 }
 
+/** Parse, Bind, Describe and Execute for each statement, then one Sync. */
+function mensajesDeUnViaje(pasos: Paso[]): Uint8Array {
+  const { serialize } = protocol;
+  const partes = pasos.flatMap(({ sql, params }) => [
+    serialize.parse({ text: sql }),
+    serialize.bind({ values: params.map(prepararValor) }),
+    serialize.describe({ type: 'P' }),
+    serialize.execute({}),
+  ]);
+  partes.push(serialize.sync());
+  return Buffer.concat(partes);
+}
+
 async function abrirPglite(directorio?: string): Promise<BaseDatos> {
   let soltar = () => {};
   if (directorio) {
@@ -155,14 +168,27 @@ async function abrirPglite(directorio?: string): Promise<BaseDatos> {
     motor: 'pglite',
     ...ejecutor(db),
     transaccion: (fn) => db.transaction((tx) => fn(ejecutor(tx))),
-    // In-process: there is no exchange to save, only the transaction to keep; a `bytes` step's
-    // text stays a string, as there is no socket to pass it from.
+    // The same messages as on PostgreSQL, handed to the engine in one call: one implicit
+    // transaction up to the Sync, instead of BEGIN, a call per message of each statement and
+    // COMMIT. Not inside anyone else's transaction, as PGlite's own query() waits for them too.
+    // A `bytes` step's text stays a string: there is no socket to pass it from.
     enUnViaje: (pasos) =>
-      db.transaction(async (tx) => {
-        const resultados = [];
-        for (const p of pasos) resultados.push(await ejecutor(tx).query(p.sql, p.params));
-        return resultados;
-      }),
+      db._runExclusiveTransaction(() =>
+        db.runExclusive(async () => {
+          const { messages } = await db.execProtocol(mensajesDeUnViaje(pasos));
+          let antes = 0;
+          return leerPglite.parseResults(messages, db.parsers).map((r) => {
+            const filas = r.affectedRows ?? 0;
+            // parseResults adds up the rows changed by each statement so far.
+            const resultado = {
+              rows: r.rows as Record<string, unknown>[],
+              filas: filas - antes || r.rows.length,
+            };
+            antes = filas;
+            return resultado;
+          });
+        }),
+      ),
     cerrar: async () => {
       await db.close();
       soltar();

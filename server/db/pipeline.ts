@@ -28,8 +28,9 @@ type Conexion = {
 };
 
 // pg's own conversion of a parameter to its text form, as every other query of ours gets it.
-const prepararValor = (createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue: unknown })
-  .prepareValue;
+export const prepararValor = (
+  createRequire(import.meta.url)('pg/lib/utils.js') as { prepareValue: (v: unknown) => string | null }
+).prepareValue;
 
 export class ViajeUnico extends (pg.Query as unknown as new (
   config: { text: string },
