@@ -131,7 +131,7 @@ const PREPARAR = (b64: string) => `(async () => {
   const literal = await R.preprocesarImagenCheque(foto);
   const msLiteral = performance.now() - t;
   t = performance.now();
-  const papel = await R.recortarPapelCheque(foto);
+  const papel = (await R.recortarPapelCheque(foto)).imagen;
   const msPapel = performance.now() - t;
   return { literal: await a64(literal), papel: await a64(papel), msLiteral, msPapel };
 })()`;

@@ -2,6 +2,7 @@
 // our own origin (no CDN, no blob: worker), created once and reused by every photo.
 import type { LoggerMessage, Worker as MotorTesseract } from 'tesseract.js';
 import { ocrUrl } from '../settings';
+import { palabrasDeTsv, type Palabra } from './lines';
 
 export interface Progreso {
   /** "cargando" while the engine and model load, "leyendo" while a page is recognised. */
@@ -52,19 +53,39 @@ export type Segmentacion = '3' | '4' | '6' | '11' | '12';
 let segmentacionActual: Segmentacion | undefined;
 let cola: Promise<unknown> = Promise.resolve();
 
+export interface Lectura {
+  /** Lines separated by line breaks; empty when nothing was read. */
+  texto: string;
+  /** Each word with its box and the engine's confidence. */
+  palabras: Palabra[];
+}
+
 /** Recognised text of an image, lines separated by line breaks; empty when nothing was read. */
-export function reconocerTexto(
+export async function reconocerTexto(
   imagen: Blob,
   alProgresar?: Oyente,
   segmentacion: Segmentacion = '3',
 ): Promise<string> {
+  return (await reconocerPalabras(imagen, alProgresar, segmentacion)).texto;
+}
+
+/** Recognised text of an image and its words where they stand. */
+export function reconocerPalabras(
+  imagen: Blob,
+  alProgresar?: Oyente,
+  segmentacion: Segmentacion = '3',
+): Promise<Lectura> {
   // One engine: recognitions wait for each other, so parameters never change under a running one.
   const turno = cola.then(() => reconocerAhora(imagen, alProgresar, segmentacion));
   cola = turno.catch(() => undefined);
   return turno;
 }
 
-async function reconocerAhora(imagen: Blob, alProgresar: Oyente | undefined, segmentacion: Segmentacion) {
+async function reconocerAhora(
+  imagen: Blob,
+  alProgresar: Oyente | undefined,
+  segmentacion: Segmentacion,
+): Promise<Lectura> {
   oyente = alProgresar;
   try {
     const m = await cargarMotorOcr();
@@ -72,8 +93,8 @@ async function reconocerAhora(imagen: Blob, alProgresar: Oyente | undefined, seg
       await m.setParameters({ tessedit_pageseg_mode: segmentacion as never });
       segmentacionActual = segmentacion;
     }
-    const { data } = await m.recognize(imagen);
-    return data.text ?? '';
+    const { data } = await m.recognize(imagen, {}, { text: true, tsv: true });
+    return { texto: data.text ?? '', palabras: palabrasDeTsv(data.tsv ?? '') };
   } finally {
     oyente = undefined;
   }

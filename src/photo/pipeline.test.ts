@@ -12,6 +12,16 @@ describe('combinarLecturas', () => {
       esperado: { cuit: { valor: '20123456786', confiable: true }, numero: '00021458' },
     },
     {
+      caso: 'a confirmed CUIT beside its label beats eleven confirmed digits of an account number',
+      textos: ['N° 30849614\nCuenta N° 191-364-13840/0', 'Cuenta N° 191-364-13840/0\nCUIT 30-61847521-9'],
+      esperado: { cuit: { valor: '30618475219', confiable: true }, numero: '30849614', banco: 191 },
+    },
+    {
+      caso: 'a label on another line does not vouch for the digits',
+      textos: ['N° 30849614 CUIT\nCuenta 191-364-13840/0', 'CUIT 30-61847521-8'],
+      esperado: { cuit: { valor: '19136413840', confiable: true }, numero: '30849614', banco: 191 },
+    },
+    {
       caso: 'the first reading’s number is dropped when it lies inside the CUIT kept',
       textos: ['Cheque 12345678 CUIT 20-1234S678-6', 'CUIT 20-12345678-6 N° 00021458'],
       esperado: { cuit: { valor: '20123456786', confiable: true }, numero: '00021458' },

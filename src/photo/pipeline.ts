@@ -2,16 +2,22 @@
 // since a dark counter around it spoils a threshold taken over the whole frame. It is read as one
 // block, so lines come top to bottom across the whole width: the page layout mode reads columns
 // one after the other and puts the code line's digit groups before the printed cheque number.
-// When that reading misses a confirmed CUIT, the number or the bank, the same image is read again
-// as sparse text and each missing field is taken from the second reading.
-import { reconocerTexto, type Progreso, type Segmentacion } from './engine';
+// The engine's layout analysis drops short lines of small print standing alone, often the very
+// line with the issuer's CUIT, and reads digits next to a signature as noise: when the first
+// reading lacks a CUIT next to its label, the number or the bank, the lines of print we found
+// ourselves that it read nothing sure in, or where it saw a CUIT, are read again, stacked one
+// under the other at the height the engine reads best, sharpened.
+import { reconocerPalabras, type Progreso, type Segmentacion } from './engine';
 import {
   esFechaCalendario,
   extraerCamposCheque,
+  extraerCuitDeTexto,
   extraerNumeroChequeDeTexto,
   type CamposCheque,
+  type HallazgoCuit,
 } from './extract';
-import { preprocesarImagenCheque, recortarPapelCheque } from './prepare';
+import { ETIQUETA_CUIT, renglonesPorLeer, textoPorPuesto, type Caja } from './lines';
+import { apilarRenglonesCheque, preprocesarImagenCheque, recortarPapelCheque } from './prepare';
 
 export interface LecturaCheque {
   /** Every recognised text, in the order read. */
@@ -20,15 +26,32 @@ export interface LecturaCheque {
 }
 
 const PRIMERA: Segmentacion = '6';
-const SEGUNDA: Segmentacion = '11';
+const RENGLONES: Segmentacion = '6';
 
-// The date is not waited for: measured on the corpus, a second reading never found a handwritten
-// one the first had missed.
-const completa = (c: CamposCheque) => Boolean(c.cuit?.confiable && c.numero && c.banco !== undefined);
+/** The CUIT of the first line that shows a confirmed one beside its label. */
+function cuitRotulado(texto: string): HallazgoCuit | undefined {
+  for (const linea of texto.split('\n')) {
+    if (!ETIQUETA_CUIT.test(linea)) continue;
+    const cuit = extraerCuitDeTexto(linea);
+    if (cuit?.confiable) return cuit;
+  }
+  return undefined;
+}
 
-/** Each field from the first reading that holds it well, the number re-checked against the CUIT kept. */
+// The date is not waited for: the handwritten ones are not read by any reading.
+const completa = (texto: string, c: CamposCheque) =>
+  Boolean(cuitRotulado(texto) && c.numero && c.banco !== undefined);
+
+/**
+ * Each field from the first reading that holds it well, the number re-checked against the CUIT kept.
+ * A confirmed CUIT beside its label comes first: eleven digits elsewhere (an account number and
+ * its branch) pass the check digit once in eleven.
+ */
 export function combinarLecturas(textos: string[], lecturas: CamposCheque[]): CamposCheque {
-  const cuit = lecturas.find((c) => c.cuit?.confiable)?.cuit ?? lecturas.find((c) => c.cuit)?.cuit;
+  const cuit =
+    textos.map(cuitRotulado).find(Boolean) ??
+    lecturas.find((c) => c.cuit?.confiable)?.cuit ??
+    lecturas.find((c) => c.cuit)?.cuit;
   const numero = textos.map((t) => extraerNumeroChequeDeTexto(t, cuit?.valor)).find(Boolean);
   const fechas = lecturas.map((c) => c.fecha).filter((f): f is string => f !== undefined);
   return {
@@ -40,18 +63,18 @@ export function combinarLecturas(textos: string[], lecturas: CamposCheque[]): Ca
 }
 
 /** The cheque cut out; else the whole frame by Otsu's threshold; else the photo as it came. */
-async function prepararParaLeer(imagen: Blob): Promise<Blob> {
+async function prepararParaLeer(imagen: Blob): Promise<{ imagen: Blob; renglones: Caja[] }> {
   try {
     return await recortarPapelCheque(imagen);
   } catch {
     try {
-      return await preprocesarImagenCheque(imagen);
+      return { imagen: await preprocesarImagenCheque(imagen), renglones: [] };
     } catch (e) {
       console.warn(
         '[Talonia Score] No se pudo preprocesar la imagen, uso la original:',
         e instanceof Error ? e.message : e,
       );
-      return imagen;
+      return { imagen, renglones: [] };
     }
   }
 }
@@ -59,16 +82,23 @@ async function prepararParaLeer(imagen: Blob): Promise<Blob> {
 /** Recognition of a cheque photo on the device, with progress. */
 export async function leerCheque(imagen: Blob, alProgresar?: (p: Progreso) => void): Promise<LecturaCheque> {
   const preparada = await prepararParaLeer(imagen);
-  // Two readings may come: the bar runs to half on the first, so it never jumps back.
-  const progresoDe = (parte: number) =>
+  // Two readings may come: the bar runs to 80 % on the first, so it never jumps back.
+  const progresoDe = (desde: number, hasta: number) =>
     alProgresar &&
-    ((p: Progreso) => alProgresar(p.fase === 'leyendo' ? { ...p, avance: (parte + p.avance) / 2 } : p));
+    ((p: Progreso) =>
+      alProgresar(p.fase === 'leyendo' ? { ...p, avance: desde + (hasta - desde) * p.avance } : p));
 
-  const textos = [await reconocerTexto(preparada, progresoDe(0), PRIMERA)];
-  const lecturas = [extraerCamposCheque(textos[0])];
-  if (!completa(lecturas[0])) {
-    textos.push(await reconocerTexto(preparada, progresoDe(1), SEGUNDA));
-    lecturas.push(extraerCamposCheque(textos[1]));
+  const primera = await reconocerPalabras(preparada.imagen, progresoDe(0, 0.8), PRIMERA);
+  const textos = [primera.texto];
+  const lecturas = [extraerCamposCheque(primera.texto)];
+  if (!completa(primera.texto, lecturas[0])) {
+    const cajas = renglonesPorLeer(preparada.renglones, primera.palabras);
+    if (cajas.length) {
+      const pila = await apilarRenglonesCheque(preparada.imagen, cajas);
+      const segunda = await reconocerPalabras(pila.imagen, progresoDe(0.8, 1), RENGLONES);
+      textos.push(textoPorPuesto(segunda.palabras, pila.puestos).join('\n'));
+      lecturas.push(extraerCamposCheque(textos[1]));
+    }
   }
   return { textos, campos: combinarLecturas(textos, lecturas) };
 }

@@ -1,5 +1,6 @@
 // Image preparation on any 2D surface. Runs in the preparation worker on an OffscreenCanvas, or on
 // the page where workers lack one.
+import { apilarRenglones, buscarRenglones, realzarRenglon, type Caja, type Puesto } from './lines';
 import { encontrarPapel } from './paper';
 import { grisYHistograma, tamanoPreparado, umbralizarOtsu } from './pixels';
 
@@ -54,12 +55,18 @@ export const ANCHO_CHEQUE = 2100;
 const AMPLIACION_MAXIMA_PAPEL = 3;
 const MARGEN = 0.025;
 
+export interface PapelPreparado {
+  imagen: Blob;
+  /** Its lines of print, in its pixels. */
+  renglones: Caja[];
+}
+
 /**
  * The cheque alone: the paper found in the frame, turned level, brought to a fixed width and made
  * grey; the engine thresholds it itself, now within the paper only. The whole frame when no paper
  * stands out.
  */
-export async function prepararPapel(imagen: Blob, superficies: Superficies): Promise<Blob> {
+export async function prepararPapel(imagen: Blob, superficies: Superficies): Promise<PapelPreparado> {
   const mapa = await createImageBitmap(imagen);
   try {
     const f = Math.min(1, LADO_BUSQUEDA / Math.max(mapa.width, mapa.height));
@@ -102,7 +109,45 @@ export async function prepararPapel(imagen: Blob, superficies: Superficies): Pro
       datos.data[p] = datos.data[p + 1] = datos.data[p + 2] = gris[i];
     }
     ctx.putImageData(datos, 0, 0);
-    return superficies.codificar(lienzo, CALIDAD_PREPARADA);
+    return {
+      imagen: await superficies.codificar(lienzo, CALIDAD_PREPARADA),
+      renglones: buscarRenglones(gris, ancho, alto),
+    };
+  } finally {
+    mapa.close();
+  }
+}
+
+export interface RenglonesApilados {
+  imagen: Blob;
+  puestos: Puesto[];
+}
+
+/** Some lines of a prepared cheque, one under the other at one height, each made legible. */
+export async function apilarRenglonesDelPapel(
+  papel: Blob,
+  cajas: readonly Caja[],
+  superficies: Superficies,
+): Promise<RenglonesApilados> {
+  const mapa = await createImageBitmap(papel);
+  try {
+    const { ancho, alto, puestos } = apilarRenglones(cajas, mapa.width, mapa.height);
+    const lienzo = superficies.crear(ancho, alto);
+    const ctx = contexto(lienzo);
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, ancho, alto);
+    ctx.imageSmoothingQuality = 'high';
+    for (const { origen: o, destino: d } of puestos) {
+      ctx.drawImage(mapa, o.x, o.y, o.ancho, o.alto, d.x, d.y, d.ancho, d.alto);
+      const datos = ctx.getImageData(d.x, d.y, d.ancho, d.alto);
+      const { gris } = grisYHistograma(datos.data);
+      realzarRenglon(gris, d.ancho, d.alto);
+      for (let i = 0, p = 0; i < gris.length; i++, p += 4) {
+        datos.data[p] = datos.data[p + 1] = datos.data[p + 2] = gris[i];
+      }
+      ctx.putImageData(datos, d.x, d.y);
+    }
+    return { imagen: await superficies.codificar(lienzo, CALIDAD_PREPARADA), puestos };
   } finally {
     mapa.close();
   }

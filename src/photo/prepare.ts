@@ -1,16 +1,20 @@
 // Image preparation off the main thread where the platform offers an OffscreenCanvas.
+import type { Caja } from './lines';
 import {
+  apilarRenglonesDelPapel,
   prepararImagen,
   prepararPapel,
   superficiesOffscreen,
   type Lienzo,
+  type PapelPreparado,
+  type RenglonesApilados,
   type Superficies,
 } from './prepare-core';
 import type { PedidoPreparacion, Preparacion, RespuestaPreparacion } from './prepare.worker';
 
 let trabajador: Worker | undefined;
 let siguiente = 0;
-const pendientes = new Map<number, { listo(b: Blob): void; fallo(e: Error): void }>();
+const pendientes = new Map<number, { listo(r: unknown): void; fallo(e: Error): void }>();
 
 function conTrabajador(): Worker | undefined {
   if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return undefined;
@@ -19,7 +23,7 @@ function conTrabajador(): Worker | undefined {
     trabajador.onmessage = ({ data }: MessageEvent<RespuestaPreparacion>) => {
       const p = pendientes.get(data.id);
       pendientes.delete(data.id);
-      if (data.ok) p?.listo(data.imagen);
+      if (data.ok) p?.listo(data.resultado);
       else p?.fallo(new Error(data.error));
     };
     trabajador.onerror = (e) => {
@@ -50,19 +54,23 @@ const superficiesPagina: Superficies = {
     ),
 };
 
-function preparar(imagen: Blob, preparacion: Preparacion): Promise<Blob> {
+function preparar<T>(imagen: Blob, preparacion: Preparacion): Promise<T> {
   const t = conTrabajador();
   if (t) {
     const id = ++siguiente;
-    return new Promise((listo, fallo) => {
+    return new Promise<unknown>((listo, fallo) => {
       pendientes.set(id, { listo, fallo });
       t.postMessage({ id, imagen, preparacion } satisfies PedidoPreparacion);
-    });
+    }) as Promise<T>;
   }
   const superficies = typeof OffscreenCanvas === 'undefined' ? superficiesPagina : superficiesOffscreen;
-  return preparacion.modo === 'otsu'
-    ? prepararImagen(imagen, superficies)
-    : prepararPapel(imagen, superficies);
+  const resultado =
+    preparacion.modo === 'otsu'
+      ? prepararImagen(imagen, superficies)
+      : preparacion.modo === 'papel'
+        ? prepararPapel(imagen, superficies)
+        : apilarRenglonesDelPapel(imagen, preparacion.cajas, superficies);
+  return resultado as Promise<T>;
 }
 
 /** The photo enlarged when small, turned black and white by Otsu's threshold, as a JPEG. */
@@ -70,7 +78,12 @@ export function preprocesarImagenCheque(imagen: Blob): Promise<Blob> {
   return preparar(imagen, { modo: 'otsu' });
 }
 
-/** The cheque found in the photo, levelled and brought to a fixed width, as a JPEG. */
-export function recortarPapelCheque(imagen: Blob): Promise<Blob> {
+/** The cheque found in the photo, levelled and brought to a fixed width, as a JPEG, with its lines of print. */
+export function recortarPapelCheque(imagen: Blob): Promise<PapelPreparado> {
   return preparar(imagen, { modo: 'papel' });
+}
+
+/** Lines of a prepared cheque stacked at one height and made legible, for a reading of their own. */
+export function apilarRenglonesCheque(papel: Blob, cajas: Caja[]): Promise<RenglonesApilados> {
+  return preparar(papel, { modo: 'renglones', cajas });
 }

@@ -1,7 +1,8 @@
 // The preparation worker: the pixel passes of a 12-megapixel photo never block the page.
-import { prepararImagen, prepararPapel, superficiesOffscreen } from './prepare-core';
+import type { Caja } from './lines';
+import { apilarRenglonesDelPapel, prepararImagen, prepararPapel, superficiesOffscreen } from './prepare-core';
 
-export type Preparacion = { modo: 'otsu' } | { modo: 'papel' };
+export type Preparacion = { modo: 'otsu' } | { modo: 'papel' } | { modo: 'renglones'; cajas: Caja[] };
 
 export interface PedidoPreparacion {
   id: number;
@@ -10,7 +11,7 @@ export interface PedidoPreparacion {
 }
 
 export type RespuestaPreparacion =
-  { id: number; ok: true; imagen: Blob } | { id: number; ok: false; error: string };
+  { id: number; ok: true; resultado: unknown } | { id: number; ok: false; error: string };
 
 const ambito = self as unknown as {
   onmessage: ((e: MessageEvent<PedidoPreparacion>) => void) | null;
@@ -19,11 +20,13 @@ const ambito = self as unknown as {
 
 ambito.onmessage = async ({ data: { id, imagen, preparacion } }) => {
   try {
-    const lista =
+    const resultado =
       preparacion.modo === 'otsu'
         ? await prepararImagen(imagen, superficiesOffscreen)
-        : await prepararPapel(imagen, superficiesOffscreen);
-    ambito.postMessage({ id, ok: true, imagen: lista });
+        : preparacion.modo === 'papel'
+          ? await prepararPapel(imagen, superficiesOffscreen)
+          : await apilarRenglonesDelPapel(imagen, preparacion.cajas, superficiesOffscreen);
+    ambito.postMessage({ id, ok: true, resultado });
   } catch (e) {
     ambito.postMessage({ id, ok: false, error: e instanceof Error ? e.message : String(e) });
   }
