@@ -1,5 +1,6 @@
 // Cheque photos read on the device, in Chromium, from the page as built and served under its own
-// security headers: per-field accuracy on the public corpus (test/fixtures/cheques), through the
+// security headers: per-field accuracy on the public corpus (test/fixtures/cheques) and on
+// synthetic photos (one set tuned on, two held out: FOTO_SEMILLA picks their seed), through the
 // page's workflow (picker → form fields) and through the literal rules (whole-frame Otsu, one
 // reading); time per photo from file chosen to fields written, cold and warm; preparation of a
 // 12-megapixel photo; and native tesseract 5 on the same prepared images, single-threaded.
@@ -13,13 +14,16 @@ import { build } from 'vite';
 import { encabezadosSeguridad } from '../server/http/headers';
 import { redondear } from '../src/shared/index';
 import { chromiumLocal, servirCarpeta } from './browser';
-import { generarChequesSinteticos } from './synthetic-cheques';
+import { generarChequesSinteticos, type Variante } from './synthetic-cheques';
 
 const RAIZ = resolve(import.meta.dirname, '..');
 const CORPUS = join(RAIZ, 'test/fixtures/cheques');
 const CAMPOS = ['cuit', 'numero', 'banco', 'fecha'] as const;
 const SINTETICOS = 12;
+/** The synthetic set the reader was tuned on. */
 const SEMILLA = 2026;
+/** Held-out sets, never looked at while tuning: another seed, and the varied layout. */
+const SEMILLA_APARTE = Number(process.env.FOTO_SEMILLA ?? 9157);
 type Campo = (typeof CAMPOS)[number];
 type Valores = Record<Campo, string>;
 
@@ -148,7 +152,7 @@ async function medir(
   page: Page,
   fotos: { foto: string; jpeg: Buffer; verdad: Valores }[],
   titulo: string,
-): Promise<{ pagina: Medida[]; literal: Medida[] }> {
+): Promise<{ pagina: Medida[]; literal: Medida[]; aciertos: Record<Campo, number> }> {
   const pagina: Medida[] = [];
   const literal: Medida[] = [];
   for (const { foto, jpeg, verdad } of fotos) {
@@ -166,10 +170,10 @@ async function medir(
       `  ${r.foto}: page ${marca(r.valores)} ${ms(r.ms)}; literal ${marca(literal[i].valores)} ${ms(literal[i].ms)}`,
     );
   }
-  tabla('page workflow (picker → form):', pagina);
+  const aciertos = tabla('page workflow (picker → form):', pagina);
   tabla('literal rules:', literal);
   console.log('  targets: cuit ≥ 85 %, numero ≥ 90 %, banco ≥ 90 %, fecha ≥ 70 %');
-  return { pagina, literal };
+  return { pagina, literal, aciertos };
 }
 
 function tabla(titulo: string, resultados: Medida[]): Record<Campo, number> {
@@ -220,11 +224,39 @@ export default async function bench(): Promise<void> {
       })),
       `corpus: ${fotos.length} photos (${CORPUS.replace(RAIZ + '/', '')})`,
     );
-    const sinteticos = await generarChequesSinteticos(page, SINTETICOS, SEMILLA);
-    await medir(
-      page,
-      sinteticos.map((c) => ({ foto: c.nombre, jpeg: c.jpeg, verdad: esperado(c.verdad) })),
-      `synthetic photos never tuned on: ${SINTETICOS}, seed ${SEMILLA} (dark counter, tilt, blur, uneven light)`,
+    const sinteticos = async (semilla: number, variante: Variante, titulo: string) =>
+      medir(
+        page,
+        (await generarChequesSinteticos(page, SINTETICOS, semilla, variante)).map((c) => ({
+          foto: c.nombre,
+          jpeg: c.jpeg,
+          verdad: esperado(c.verdad),
+        })),
+        titulo,
+      );
+    await sinteticos(
+      SEMILLA,
+      'clasico',
+      `synthetic photos, tuned on: ${SINTETICOS}, seed ${SEMILLA} (dark counter, tilt, blur, uneven light)`,
+    );
+    const aparte = await sinteticos(
+      SEMILLA_APARTE,
+      'clasico',
+      `held-out synthetic photos, never tuned on: ${SINTETICOS}, seed ${SEMILLA_APARTE}, same layout`,
+    );
+    const variado = await sinteticos(
+      SEMILLA_APARTE,
+      'variado',
+      `held-out synthetic photos, never tuned on: ${SINTETICOS}, seed ${SEMILLA_APARTE}, varied layout ` +
+        `(issuer block moved, other fonts, ink, labels and digit grouping, more tilt, spot light or shadow)`,
+    );
+    const n = 2 * SINTETICOS;
+    console.log(
+      `headline, held-out photos (${n}): ` +
+        CAMPOS.map((c) => {
+          const a = aparte.aciertos[c] + variado.aciertos[c];
+          return `${c} ${a}/${n} (${redondear((100 * a) / n)} %)`;
+        }).join(', '),
     );
 
     const tiempos = pagina.map((r) => r.ms);

@@ -1,6 +1,8 @@
 // Synthetic cheque photos, drawn in Chromium from a seed: a printed cheque with random issuer,
 // number, bank and due date, photographed on a dark counter, tilted, slightly blurred and under
-// uneven light. Photos the reader was never tuned on, each with its truth.
+// uneven light, each with its truth. The "variado" layout moves the issuer's block (lower left,
+// lower middle or the upper area), varies its fonts, ink, label ("CUIT", "C.U.I.T.", "CUIT N°")
+// and digit grouping, tilts further, and lights from any side with a lamp's spot or shadow.
 import type { Page } from 'playwright-core';
 import { esCuitValido } from '../src/debtor/index';
 
@@ -61,6 +63,25 @@ function cuitValido(r: () => number): string {
 
 const dos = (n: number) => String(n).padStart(2, '0');
 
+export type Variante = 'clasico' | 'variado';
+
+/** How the issuer's block is printed on a "variado" cheque. */
+interface Emisor {
+  x: number;
+  y: number;
+  fuente: string;
+  tamano: number;
+  negrita: boolean;
+  tinta: string;
+  rotulo: string;
+}
+
+/** How a "variado" photo is lit: a gradient from any side and a spot of light or shadow. */
+interface Luz {
+  angulo: number;
+  mancha: { x: number; y: number; radio: number; claro: boolean; fuerza: number };
+}
+
 interface Diseno {
   marca: string;
   numero: string;
@@ -77,6 +98,8 @@ interface Diseno {
   alto: number;
   fraccion: number;
   luz: number;
+  emisor2?: Emisor;
+  luz2?: Luz;
 }
 
 function disenar(r: () => number): { d: Diseno; verdad: ChequeSintetico['verdad'] } {
@@ -110,6 +133,61 @@ function disenar(r: () => number): { d: Diseno; verdad: ChequeSintetico['verdad'
       luz: 0.15 + r() * 0.35,
     },
     verdad: { cuit, numero, banco: banco.codigo, fecha: `${anio}-${dos(mes)}-${dos(dia)}` },
+  };
+}
+
+const NOMBRES_VARIADOS = [
+  ...NOMBRES,
+  'Transportes del Valle S.R.L.',
+  'Ana Li',
+  'José María Fernández',
+  'Ferretería Los Andes S.A.S.',
+  'Pedro Sosa',
+];
+const POSICIONES = [
+  { x: 80, y: 665 }, // lower left, under the account box
+  { x: 820, y: 545 }, // lower middle, beside the signature's place
+  { x: 700, y: 150 }, // upper area, under the number
+];
+const FUENTES = ['serif', 'sans-serif', 'monospace'];
+const TINTAS = ['#1d2a36', '#333333', '#22306a', '#3a3a3a'];
+const ROTULOS = ['CUIT', 'C.U.I.T.', 'CUIT N°', 'CUIT:'];
+
+/** A classic design, then the issuer's block, the grouping of its digits and the light varied. */
+function disenarVariado(r: () => number): { d: Diseno; verdad: ChequeSintetico['verdad'] } {
+  const { d, verdad } = disenar(r);
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(r() * xs.length)];
+  const c = verdad.cuit;
+  const agrupado = pick([
+    `${c.slice(0, 2)}-${c.slice(2, 10)}-${c.slice(10)}`,
+    `${c.slice(0, 2)} ${c.slice(2, 10)} ${c.slice(10)}`,
+    c,
+  ]);
+  const { x, y } = pick(POSICIONES);
+  const vertical = d.alto > d.ancho;
+  return {
+    d: {
+      ...d,
+      cuit: agrupado,
+      emisor: pick(NOMBRES_VARIADOS),
+      grados: (r() - 0.5) * 12,
+      borroso: 0.3 + r() * 1.2,
+      fraccion: vertical ? 0.8 + r() * 0.12 : 0.6 + r() * 0.3,
+      emisor2: {
+        x,
+        y,
+        fuente: pick(FUENTES),
+        tamano: 20 + Math.floor(r() * 7),
+        negrita: r() < 0.3,
+        tinta: pick(TINTAS),
+        rotulo: pick(ROTULOS),
+      },
+      luz2: {
+        angulo: r() * 2 * Math.PI,
+        mancha: { x: r(), y: r(), radio: 0.2 + r() * 0.3, claro: r() < 0.5, fuerza: 0.1 + r() * 0.25 },
+      },
+    },
+    verdad,
   };
 }
 
@@ -165,11 +243,23 @@ const FOTOGRAFIAR = async (d: Diseno): Promise<string> => {
   c.strokeRect(60, 520, 460, 80);
   c.font = 'bold 26px serif';
   c.fillText(`Cuenta N° ${d.cuenta}`, 80, 570);
-  c.font = 'bold 26px serif';
-  c.fillText(d.emisor.toUpperCase(), 820, 545);
-  c.font = '24px serif';
-  c.fillText(`CUIT ${d.cuit}`, 820, 580);
-  c.fillText(`Belgrano 455 - ${d.ciudad}`, 820, 612);
+  const e = d.emisor2;
+  if (e) {
+    c.fillStyle = e.tinta;
+    c.font = `bold ${e.tamano + 2}px ${e.fuente}`;
+    c.fillText(d.emisor.toUpperCase(), e.x, e.y);
+    c.font = `${e.negrita ? 'bold ' : ''}${e.tamano}px ${e.fuente}`;
+    c.fillText(`${e.rotulo} ${d.cuit}`, e.x, e.y + e.tamano * 1.4);
+    c.font = `${e.tamano}px ${e.fuente}`;
+    c.fillText(`Belgrano 455 - ${d.ciudad}`, e.x, e.y + e.tamano * 2.7);
+    c.fillStyle = '#1d2a36';
+  } else {
+    c.font = 'bold 26px serif';
+    c.fillText(d.emisor.toUpperCase(), 820, 545);
+    c.font = '24px serif';
+    c.fillText(`CUIT ${d.cuit}`, 820, 580);
+    c.fillText(`Belgrano 455 - ${d.ciudad}`, 820, 612);
+  }
   c.font = '34px monospace';
   c.fillText(
     `<${d.cuenta.slice(0, 3)}${d.cuenta.slice(4, 7)}< ${d.numero}> ${d.cuenta.slice(8, 13)}<`,
@@ -198,12 +288,28 @@ const FOTOGRAFIAR = async (d: Diseno): Promise<string> => {
   f.shadowBlur = 30;
   f.drawImage(ch, -W / 2, -H / 2);
   f.restore();
-  const luz = f.createLinearGradient(0, 0, d.ancho, 0);
+  const l2 = d.luz2;
+  const [lx, ly] = l2 ? [Math.cos(l2.angulo), Math.sin(l2.angulo)] : [1, 0];
+  const luz = f.createLinearGradient(
+    d.ancho / 2 - (lx * d.ancho) / 2,
+    d.alto / 2 - (ly * d.alto) / 2,
+    d.ancho / 2 + (lx * d.ancho) / 2,
+    d.alto / 2 + (ly * d.alto) / 2,
+  );
   luz.addColorStop(0, `rgba(0,0,0,${d.luz})`);
   luz.addColorStop(0.6, 'rgba(0,0,0,0)');
   luz.addColorStop(1, `rgba(255,240,210,${d.luz / 3})`);
   f.fillStyle = luz;
   f.fillRect(0, 0, d.ancho, d.alto);
+  if (l2) {
+    const m = l2.mancha;
+    const radio = m.radio * Math.max(d.ancho, d.alto);
+    const spot = f.createRadialGradient(m.x * d.ancho, m.y * d.alto, 0, m.x * d.ancho, m.y * d.alto, radio);
+    spot.addColorStop(0, m.claro ? `rgba(255,250,235,${m.fuerza})` : `rgba(0,0,0,${m.fuerza})`);
+    spot.addColorStop(1, 'rgba(0,0,0,0)');
+    f.fillStyle = spot;
+    f.fillRect(0, 0, d.ancho, d.alto);
+  }
   const blob = await foto.convertToBlob({ type: 'image/jpeg', quality: 0.88 });
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let s = '';
@@ -216,16 +322,17 @@ export async function generarChequesSinteticos(
   page: Page,
   n: number,
   semilla: number,
+  variante: Variante = 'clasico',
 ): Promise<ChequeSintetico[]> {
   const r = azar(semilla);
   const salida: ChequeSintetico[] = [];
   // The runner that loads this file names its functions through a helper the page lacks.
   await page.evaluate('window.__name = (f) => f');
   for (let i = 0; i < n; i++) {
-    const { d, verdad } = disenar(r);
+    const { d, verdad } = variante === 'variado' ? disenarVariado(r) : disenar(r);
     const b64 = await page.evaluate(FOTOGRAFIAR, d);
     salida.push({
-      nombre: `sintetico-${semilla}-${String(i + 1).padStart(2, '0')}.jpg`,
+      nombre: `${variante === 'variado' ? 'variado' : 'sintetico'}-${semilla}-${String(i + 1).padStart(2, '0')}.jpg`,
       jpeg: Buffer.from(b64, 'base64'),
       verdad,
     });

@@ -38,6 +38,11 @@ export function cargarMotorOcr(): Promise<MotorTesseract> {
         gzip: true,
         logger: informar,
         errorHandler: () => {},
+      }).then(async (m) => {
+        // A line read with low confidence is otherwise read again inverted: on a cheque that is
+        // handwriting and signatures, a fifth of the time for nothing (no light-on-dark print read).
+        await m.setParameters({ tessedit_do_invert: '0' as never });
+        return m;
       }),
     );
     // A failed load is not kept: the next photo tries again.

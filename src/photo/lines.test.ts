@@ -265,3 +265,23 @@ describe('realzarRenglon', () => {
     expect(fila.filter((v) => v < 128).length).toBeLessThan(5);
   });
 });
+
+describe('renglonesPorLeer, crowded', () => {
+  it('keeps the CUIT-looking lines first, then the least covered, at most the maximum, top to bottom', () => {
+    const renglones = Array.from({ length: 6 }, (_, i) => ({ x: 0, y: i * 40, ancho: 100, alto: 20 }));
+    const sobre = (i: number, texto: string, ancho: number, confianza = 90): Palabra => ({
+      texto,
+      confianza,
+      caja: { x: 0, y: i * 40, ancho, alto: 20 },
+    });
+    const palabras = [
+      sobre(0, 'Sucursal', 40), // 40 % covered
+      sobre(1, 'nada', 10), // 10 % covered
+      sobre(2, 'CUIT', 100), // covered, but a label
+      sobre(3, 'todo', 100), // covered: not read again
+      // 4: nothing read
+      sobre(5, 'ruido', 100, 20), // unsure only
+    ];
+    expect(renglonesPorLeer(renglones, palabras, 50, 4).map((r) => r.y)).toEqual([40, 80, 160, 200]);
+  });
+});

@@ -113,8 +113,15 @@ export function agruparRenglones(
   blobs: readonly Mancha[],
   { letraMinima, letraMaxima }: OpcionesRenglones,
 ): Caja[] {
+  // A box's frame is a blob as tall as a letter but hollow: it would join the print inside it.
   const letras = blobs
-    .filter((b) => b.alto <= letraMaxima && b.ancho <= 4 * letraMaxima && b.alto >= 2)
+    .filter(
+      (b) =>
+        b.alto <= letraMaxima &&
+        b.ancho <= 4 * letraMaxima &&
+        b.alto >= 2 &&
+        b.pixeles >= 0.12 * b.ancho * b.alto,
+    )
     .sort((a, b) => a.x - b.x);
   const renglones: Renglon[] = [];
   for (const b of letras) {
@@ -206,34 +213,48 @@ export function palabrasDeTsv(tsv: string): Palabra[] {
 /** "CUIT", "C.U.I.T." and how recognition misreads it ("CU1T", "CUlT"), as a word of its own. */
 export const ETIQUETA_CUIT = /(?<![A-Za-z])C[.\s]?U[.\s]?[I1lJ|][.\s]?T(?![A-Za-z])/i;
 
+/** A CUIT label, or a word of 10 to 13 digits: a CUIT with a digit lost or gained, not a cheque number. */
 function pareceCuit(texto: string): boolean {
   const digitos = texto.replace(/[^0-9]/g, '').length;
-  return ETIQUETA_CUIT.test(texto) || (digitos >= 8 && digitos <= 11);
+  return ETIQUETA_CUIT.test(texto) || (digitos >= 10 && digitos <= 13);
 }
 
 const solapeVertical = (a: Caja, b: Caja) => Math.min(a.y + a.alto, b.y + b.alto) - Math.max(a.y, b.y);
 const solapeHorizontal = (a: Caja, b: Caja) => Math.min(a.x + a.ancho, b.x + b.ancho) - Math.max(a.x, b.x);
 const enElRenglon = (r: Caja, p: Caja) => solapeVertical(r, p) >= 0.5 * Math.min(r.alto, p.alto);
 
+/** At most this many lines are read again: a cheque crowded with small print stays quick. */
+export const RENGLONES_MAXIMOS = 8;
+
 /**
- * The lines worth a second look after a first reading: those its confident words cover less than
- * half of (dropped by the layout analysis, or read as noise), and those where it read a CUIT label
- * or a CUIT-long run of digits that may hold a misread digit.
+ * The lines worth a second look after a first reading: those where it read a CUIT label or a
+ * CUIT-long run of digits that may hold a misread digit, then those its confident words cover
+ * less than half of (dropped by the layout analysis, or read as noise), the least covered first;
+ * at most `maximo`, top to bottom.
  */
 export function renglonesPorLeer(
   renglones: readonly Caja[],
   palabras: readonly Palabra[],
   confianza = 50,
+  maximo = RENGLONES_MAXIMOS,
 ): Caja[] {
-  return renglones.filter((r) => {
+  const elegidos: { r: Caja; prioridad: number }[] = [];
+  for (const r of renglones) {
     let cubierto = 0;
+    let cuit = false;
     for (const p of palabras) {
       if (!enElRenglon(r, p.caja) || solapeHorizontal(r, p.caja) <= 0) continue;
-      if (pareceCuit(p.texto)) return true;
+      if (pareceCuit(p.texto)) cuit = true;
       if (p.confianza >= confianza) cubierto += solapeHorizontal(r, p.caja);
     }
-    return cubierto < 0.5 * r.ancho;
-  });
+    const fraccion = cubierto / r.ancho;
+    if (cuit || fraccion < 0.5) elegidos.push({ r, prioridad: cuit ? -1 : fraccion });
+  }
+  return elegidos
+    .sort((a, b) => a.prioridad - b.prioridad)
+    .slice(0, maximo)
+    .map((e) => e.r)
+    .sort((a, b) => a.y - b.y || a.x - b.x);
 }
 
 export interface Puesto {
