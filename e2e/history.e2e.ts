@@ -168,6 +168,61 @@ test('assigns and unassigns a client, and says so when the server refuses', asyn
   expect(await asignado()).toBeNull();
 });
 
+test('a row’s selector offers every client once touched or focused, before the page is ever idle', async ({
+  page,
+}) => {
+  // Idle callbacks wait for the test, as on a page kept busy after the drawing.
+  await page.addInitScript(() => {
+    const enEspera: IdleRequestCallback[] = [];
+    window.requestIdleCallback = (f) => enEspera.push(f);
+    Object.assign(window, {
+      reposo: {
+        descartar: () => void enEspera.splice(0),
+        soltar: () => {
+          for (let f; (f = enEspera.shift());) f({ didTimeout: false, timeRemaining: () => 50 });
+        },
+      },
+    });
+  });
+  type Reposo = { reposo: { descartar(): void; soltar(): void } };
+  await entrar(page);
+  const api = await Api.de(page);
+  const cliente = marca('Ferretería');
+  const { id: clienteId } = await api.cliente(cliente);
+  const n = { foco: marca('Por foco'), puntero: marca('Por puntero'), reposo: marca('En reposo') };
+  await api.consulta({ razon_social: n.foco, cliente_id: clienteId });
+  await api.consulta({ razon_social: n.puntero });
+  await api.consulta({ razon_social: n.reposo, cliente_id: clienteId });
+  const clientes = await api.leer<{ nombre: string }[]>('clientes?select=nombre&order=creado_en.desc');
+  const todas = ['Sin cliente asignado', ...clientes.map((c) => c.nombre)];
+  // The home screen's preloads never run: only the history's own idle work is let through below.
+  await page.evaluate(() => (window as unknown as Reposo).reposo.descartar());
+
+  const h = await Historial.abrir(page);
+  const filas = [
+    [n.foco, clienteId, cliente],
+    [n.puntero, '', 'Sin cliente asignado'],
+    [n.reposo, clienteId, cliente],
+  ] as const;
+  // Untouched, each shows its own choice and nothing else yet.
+  for (const [nombre, valor, texto] of filas) {
+    await expect(h.selector(nombre)).toHaveValue(valor);
+    await expect(h.selector(nombre).locator('option')).toHaveText([texto]);
+  }
+
+  await h.selector(n.foco).focus();
+  await expect(h.selector(n.foco).locator('option')).toHaveText(todas);
+  await h.selector(n.puntero).hover();
+  await page.mouse.down();
+  await expect(h.selector(n.puntero).locator('option')).toHaveText(todas);
+  await page.mouse.up();
+  await page.keyboard.press('Escape');
+  await expect(h.selector(n.reposo).locator('option')).toHaveText([cliente]);
+  await page.evaluate(() => (window as unknown as Reposo).reposo.soltar());
+  await expect(h.selector(n.reposo).locator('option')).toHaveText(todas);
+  for (const [nombre, valor] of filas) await expect(h.selector(nombre)).toHaveValue(valor);
+});
+
 test('downloads exactly the list on screen as the CSV file', async ({ page }) => {
   // 22:30 in Buenos Aires is already the next day in UTC, which names the file.
   const { ayer, hoy } = diasAR();

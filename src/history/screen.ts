@@ -99,17 +99,54 @@ function plantillaSelector(clientes: readonly ClienteConCheques[]): HTMLSelectEl
   return select;
 }
 
-/** The row's selector, with the record's client selected, or the empty option when it has none. */
-function selectorCliente(c: Consulta, plantilla: HTMLSelectElement): HTMLSelectElement {
-  const select = plantilla.cloneNode(true) as HTMLSelectElement;
+// Selects filled per idle callback: each one's options cost the next frame a little style and layout.
+const SELECTS_POR_TANDA = 10;
+
+/**
+ * The row's selector, drawn with its selected option only: fifty selects of every client are most of
+ * the screen's style and layout, and a closed select shows and announces just that option. The others
+ * join it before anyone can reach them (pointer or focus, which keyboards and screen readers give it)
+ * and otherwise while the page is idle after the drawing; `completar` does that, once.
+ */
+function selectorCliente(
+  c: Consulta,
+  plantilla: HTMLSelectElement,
+): { select: HTMLSelectElement; completar: () => void } {
+  const select = plantilla.cloneNode(false) as HTMLSelectElement;
+  const todas = plantilla.options;
+  const propia = [...todas].findIndex((o) => o.value === (c.cliente_id || ''));
   // A client missing from the list selects nothing, and the select shows its first option.
-  const elegida = [...select.options].find((o) => o.value === (c.cliente_id || ''));
-  if (elegida) elegida.defaultSelected = true;
+  const indice = Math.max(propia, 0);
+  const opcion = todas[indice].cloneNode(true) as HTMLOptionElement;
+  opcion.defaultSelected = propia >= 0;
+  select.append(opcion);
+  let completo = false;
+  const completar = () => {
+    if (completo) return;
+    completo = true;
+    const resto = Array.from(todas, (o) => o.cloneNode(true) as HTMLOptionElement);
+    opcion.before(...resto.slice(0, indice));
+    opcion.after(...resto.slice(indice + 1));
+  };
+  select.addEventListener('pointerdown', completar);
+  select.addEventListener('focus', completar);
   select.addEventListener('change', () => void asignarClienteAConsulta(c.id, select.value));
-  return select;
+  return { select, completar };
 }
 
-function filaHistorial(c: Consulta, plantilla: HTMLSelectElement, ahora: Date): TemplateResult {
+/** Completes the selects still on the page a few per idle period, so the frames after a drawing stay short. */
+function completarEnReposo(selectores: { select: HTMLSelectElement; completar: () => void }[]): void {
+  // Without idle callbacks, each batch waits for the frame after the list is painted.
+  const pedir =
+    window.requestIdleCallback ?? ((f: () => void) => requestAnimationFrame(() => setTimeout(f, 0)));
+  const tanda = () => {
+    for (const s of selectores.splice(0, SELECTS_POR_TANDA)) if (s.select.isConnected) s.completar();
+    if (selectores.length > 0) pedir(tanda);
+  };
+  pedir(tanda);
+}
+
+function filaHistorial(c: Consulta, select: HTMLSelectElement, ahora: Date): TemplateResult {
   return html`<li class="card fila-historial">
     <div class="historial-cabeza">
       <h3 class="historial-nombre">${c.razon_social || c.cuit_consultado}</h3>
@@ -119,7 +156,7 @@ function filaHistorial(c: Consulta, plantilla: HTMLSelectElement, ahora: Date): 
       ${c.cuit_consultado} · ${c.fuente === 'real' ? 'API BCRA real' : 'Demo'}
     </p>
     <p class="historial-fecha">${formatearFechaHora(new Date(c.creado_en))}</p>
-    ${bloquePago(c, ahora)} ${selectorCliente(c, plantilla)}
+    ${bloquePago(c, ahora)} ${select}
   </li>`;
 }
 
@@ -130,6 +167,7 @@ export function dibujarHistorial(
   ahora: Date = new Date(),
 ): void {
   const plantilla = plantillaSelector(clientes);
+  const selectores = consultas.map((c) => selectorCliente(c, plantilla));
   render(
     consultas.length === 0
       ? vacio(
@@ -138,10 +176,11 @@ export function dibujarHistorial(
           'Cuando consultes un CUIT, va a quedar registrado acá.',
         )
       : html`<ul class="historial">
-          ${consultas.map((c) => filaHistorial(c, plantilla, ahora))}
+          ${consultas.map((c, i) => filaHistorial(c, selectores[i].select, ahora))}
         </ul>`,
     contenedor,
   );
+  completarEnReposo(selectores);
 }
 
 // A drawing started later wins: an earlier one still reading must not paint over it.
