@@ -1,6 +1,7 @@
 // consultar-antiguedad-arca at the server (Fastify inject, no socket): a cache hit, and a miss
-// against the WSAA and padrón stand-in with a fixed delay per answer, beside the floor: the same
-// SOAP requests posted bare to the stand-in — two round trips on a cold ticket, one on a warm one.
+// against the WSAA and padrón stand-in (on a thread of its own) with a fixed delay per answer,
+// beside the floor: the same SOAP requests posted bare to the stand-in with the same client — two
+// round trips on a cold ticket, one on a warm one.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import { OID, firmarCms, prepararFirmante, type Firmante } from '../server/funct
 import { crearPedidoTicket, SERVICIO_PADRON } from '../server/functions/arca/tra';
 import { sobre } from '../server/functions/arca/soap';
 import { crearPki, emitir, escribirCredenciales } from '../test/arca-standin/pki';
-import { iniciarArcaSimulado, type ArcaSimulado } from '../test/arca-standin/server';
+import { iniciarArcaRemoto, type ArcaRemoto } from './arca-remote';
 
 const RETARDO_MS = 20;
 const ACIERTOS = 2000;
@@ -25,11 +26,7 @@ function percentil(valores: number[], p: number): number {
 
 const ms = (v: number) => redondearDecimales(v, 2);
 
-async function servidor(
-  arca: ArcaSimulado,
-  credenciales: { cert: string; clave: string },
-  ahora: () => Date,
-) {
+async function servidor(arca: ArcaRemoto, credenciales: { cert: string; clave: string }, ahora: () => Date) {
   return iniciarServidorDePrueba({
     ahora,
     env: {
@@ -56,13 +53,21 @@ async function pedir(srv: ServidorDePrueba): Promise<number> {
   return t;
 }
 
-async function post(url: string, cuerpo: string): Promise<void> {
+async function post(url: string, cuerpo: string): Promise<string> {
   const r = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'text/xml;charset=UTF-8', SOAPAction: '""' },
     body: cuerpo,
   });
-  await r.text();
+  return r.text();
+}
+
+/** Token and sign as loginCms returns them, inside the escaped ticket. */
+function credencialesDe(respuesta: string): { token: string; sign: string } {
+  const [, token, sign] = /&lt;token&gt;([^&]+)&lt;\/token&gt;[\s\S]*&lt;sign&gt;([^&]+)&lt;\/sign&gt;/.exec(
+    respuesta,
+  )!;
+  return { token, sign };
 }
 
 function pedidoPadron(token: string, sign: string): string {
@@ -77,7 +82,7 @@ function pedidoPadron(token: string, sign: string): string {
  * The bare round trips: loginCms with a CMS signed beforehand (cold only; another certificate of
  * the same authority, so the server's own ticket does not stand in the way), then getPersona.
  */
-async function piso(firmante: Firmante, frio: boolean, arca: ArcaSimulado, ahora: Date): Promise<number> {
+async function piso(firmante: Firmante, frio: boolean, arca: ArcaRemoto, ahora: Date): Promise<number> {
   const cms = await firmarCms(
     new TextEncoder().encode(crearPedidoTicket({ ahora, servicio: SERVICIO_PADRON })),
     firmante,
@@ -87,12 +92,9 @@ async function piso(firmante: Firmante, frio: boolean, arca: ArcaSimulado, ahora
     { wsaa: 'http://wsaa.view.sua.dvadac.desein.afip.gov' },
     `<wsaa:loginCms><wsaa:in0>${cms}</wsaa:in0></wsaa:loginCms>`,
   );
-  let ticket = arca.emitidos().at(-1);
+  let ticket: { token: string; sign: string } | undefined = frio ? undefined : (await arca.emitidos()).at(-1);
   const inicio = performance.now();
-  if (frio) {
-    await post(arca.wsaaUrl, login);
-    ticket = arca.emitidos().at(-1);
-  }
+  if (frio) ticket = credencialesDe(await post(arca.wsaaUrl, login));
   await post(arca.padronUrl, pedidoPadron(ticket!.token, ticket!.sign));
   return performance.now() - inicio;
 }
@@ -105,11 +107,7 @@ export default async function bench(): Promise<void> {
   // One clock for server and stand-in: moving it 13 hours on makes every ticket a past one.
   let ahora = new Date();
   try {
-    const arca = await iniciarArcaSimulado({
-      ca: pki.ca.certificado,
-      retardoMs: RETARDO_MS,
-      ahora: () => ahora,
-    });
+    const arca = await iniciarArcaRemoto({ ca: pki.ca.certificado, retardoMs: RETARDO_MS, ahora });
     abiertos.push(arca);
     const srv = await servidor(arca, credenciales, () => ahora);
     abiertos.push(srv);
@@ -127,6 +125,7 @@ export default async function bench(): Promise<void> {
     const pisoFrio: number[] = [];
     for (let i = 0; i <= VUELTAS; i++) {
       ahora = new Date(ahora.getTime() + 13 * 3600_000);
+      arca.fijarHora(ahora);
       await srv.db.query('delete from arca.inscripciones');
       const t = await pedir(srv);
       const p = await piso(firmante, true, arca, ahora);
@@ -145,10 +144,11 @@ export default async function bench(): Promise<void> {
       pisoTibio.push(await piso(firmante, false, arca, ahora));
     }
 
-    const llamadas = arca.cuentas().getPersona;
+    const llamadas = (await arca.cuentas()).getPersona;
     const aciertos: number[] = [];
     for (let i = 0; i < ACIERTOS; i++) aciertos.push(await pedir(srv));
-    if (arca.cuentas().getPersona !== llamadas) throw new Error('un acierto de caché llamó al padrón');
+    if ((await arca.cuentas()).getPersona !== llamadas)
+      throw new Error('un acierto de caché llamó al padrón');
 
     console.log(
       `cache hit: median ${ms(percentil(aciertos, 0.5))} ms, p99 ${ms(percentil(aciertos, 0.99))} ms over ${ACIERTOS} requests at the server (target < 2 ms)`,
