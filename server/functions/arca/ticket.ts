@@ -114,6 +114,9 @@ export function crearGestorTicket(op: OpcionesTicket): GestorTicket {
         }
         dar({ ticket: nuevo });
         conocida = { ticket: nuevo };
+        // After the padrón request has gone out: the embedded engine runs the write on this
+        // thread, and would hold the request back.
+        await new Promise((listo) => setImmediate(listo));
         const cifrado = op.cifrador.cifrar(
           JSON.stringify({ token: nuevo.token, sign: nuevo.sign }),
           op.clave,
