@@ -26,11 +26,17 @@ export function conCache(op: {
   const { db, ahora } = op;
   // Padrón calls in flight: queries for one CUIT arriving together share one.
   const enCurso = new Map<string, Promise<InscripcionArca>>();
-  // Answers given but not stored yet, served as their row will be.
-  const porGuardar = new Map<string, Guardada>();
+  // Answers given but not stored yet, served as their row will be. One stays here, stored, until
+  // the cache reads for its CUIT that were out meanwhile are back: their snapshot may miss its row.
+  const porGuardar = new Map<string, Guardada & { guardada?: boolean }>();
+  const leyendo = new Map<string, number>();
   const escrituras = new Set<Promise<void>>();
 
-  function guardarDespues(cuit: string, fila: Guardada): void {
+  function soltar(cuit: string): void {
+    if (porGuardar.get(cuit)?.guardada && !leyendo.has(cuit)) porGuardar.delete(cuit);
+  }
+
+  function guardarDespues(cuit: string, fila: Guardada & { guardada?: boolean }): void {
     const escrita = (async () => {
       // Once the answer is on its way: the embedded engine would run the write on this thread
       // before the reply leaves.
@@ -46,7 +52,8 @@ export function conCache(op: {
         op.avisar?.('ARCA: no se pudo guardar una respuesta del padrón');
       }
     })().finally(() => {
-      if (porGuardar.get(cuit) === fila) porGuardar.delete(cuit);
+      fila.guardada = true;
+      soltar(cuit);
       escrituras.delete(escrita);
     });
     escrituras.add(escrita);
@@ -72,14 +79,24 @@ export function conCache(op: {
   return {
     async consultar(cuit, cuenta) {
       const t = ahora();
-      // Taken before the read: the write may land, and leave this map, while the read is out.
-      const pendiente = porGuardar.get(cuit);
-      const r = await db.query<{ cantidad: number; encontrado: boolean | null; fecha: string | null }>(
-        `with cuenta as (${CONTAR_PEDIDO})
-         select cuenta.cantidad, i.encontrado, i.fecha
-         from cuenta left join arca.inscripciones i on i.cuit = $3 and i.vence_en > $4`,
-        [cuenta.clave, ventanaDeLimite(cuenta.limite, t), cuit, t],
-      );
+      leyendo.set(cuit, (leyendo.get(cuit) ?? 0) + 1);
+      let r;
+      let pendiente;
+      try {
+        r = await db.query<{ cantidad: number; encontrado: boolean | null; fecha: string | null }>(
+          `with cuenta as (${CONTAR_PEDIDO})
+           select cuenta.cantidad, i.encontrado, i.fecha
+           from cuenta left join arca.inscripciones i on i.cuit = $3 and i.vence_en > $4`,
+          [cuenta.clave, ventanaDeLimite(cuenta.limite, t), cuit, t],
+        );
+      } finally {
+        // Whatever came in while the read was out, before this read may let it go.
+        pendiente = porGuardar.get(cuit);
+        const n = (leyendo.get(cuit) ?? 1) - 1;
+        if (n > 0) leyendo.set(cuit, n);
+        else leyendo.delete(cuit);
+        soltar(cuit);
+      }
       const fila = r.rows[0];
       if (!fila || fila.cantidad > cuenta.limite.maximo) return { limitado: true };
       if (fila.encontrado !== null) return { encontrado: fila.encontrado, fechaInscripcion: fila.fecha };
