@@ -15,7 +15,10 @@ import { iniciarArcaRemoto, type ArcaRemoto } from './arca-remote';
 
 const RETARDO_MS = 20;
 const ACIERTOS = 2000;
-const VUELTAS = 12;
+const VUELTAS = 24;
+// Rounds of each kind run first and not counted: V8 optimises the function's path (XML, the
+// CMS, the route) only after a few misses, while the floor's fetch is warm from both sides.
+const CALENTAMIENTO = 8;
 const CUIT = '30715834622';
 const RUTA = `/.netlify/functions/consultar-antiguedad-arca?cuit=${CUIT}`;
 
@@ -123,14 +126,13 @@ export default async function bench(): Promise<void> {
 
     const frio: number[] = [];
     const pisoFrio: number[] = [];
-    for (let i = 0; i <= VUELTAS; i++) {
+    for (let i = 0; i < CALENTAMIENTO + VUELTAS; i++) {
       ahora = new Date(ahora.getTime() + 13 * 3600_000);
       arca.fijarHora(ahora);
       await srv.db.query('delete from arca.inscripciones');
       const t = await pedir(srv);
       const p = await piso(firmante, true, arca, ahora);
-      // The first of each is the warm-up.
-      if (i > 0) {
+      if (i >= CALENTAMIENTO) {
         frio.push(t);
         pisoFrio.push(p);
       }
@@ -138,10 +140,14 @@ export default async function bench(): Promise<void> {
 
     const tibio: number[] = [];
     const pisoTibio: number[] = [];
-    for (let i = 0; i < VUELTAS; i++) {
+    for (let i = 0; i < CALENTAMIENTO + VUELTAS; i++) {
       await srv.db.query('delete from arca.inscripciones');
-      tibio.push(await pedir(srv));
-      pisoTibio.push(await piso(firmante, false, arca, ahora));
+      const t = await pedir(srv);
+      const p = await piso(firmante, false, arca, ahora);
+      if (i >= CALENTAMIENTO) {
+        tibio.push(t);
+        pisoTibio.push(p);
+      }
     }
 
     const llamadas = (await arca.cuentas()).getPersona;
