@@ -51,11 +51,15 @@ export function cargarMotorOcr(): Promise<MotorTesseract> {
   return motor;
 }
 
-/** How the engine splits the page into lines: "3" finds the layout itself, "11" reads sparse text. */
-export type Segmentacion = '3' | '4' | '6' | '11' | '12';
+/**
+ * How the engine splits the page into lines: "3" finds the layout itself, "7" takes it as one line,
+ * "11" reads sparse text.
+ */
+export type Segmentacion = '3' | '4' | '6' | '7' | '11' | '12';
 
 // The engine's own start value is a single block (6), not the page layout the command line uses.
 let segmentacionActual: Segmentacion | undefined;
+let caracteresActuales = '';
 let cola: Promise<unknown> = Promise.resolve();
 
 export interface Lectura {
@@ -74,14 +78,15 @@ export async function reconocerTexto(
   return (await reconocerPalabras(imagen, alProgresar, segmentacion)).texto;
 }
 
-/** Recognised text of an image and its words where they stand. */
+/** Recognised text of an image and its words where they stand; `caracteres`, when given, are all it may read. */
 export function reconocerPalabras(
   imagen: Blob,
   alProgresar?: Oyente,
   segmentacion: Segmentacion = '3',
+  caracteres = '',
 ): Promise<Lectura> {
   // One engine: recognitions wait for each other, so parameters never change under a running one.
-  const turno = cola.then(() => reconocerAhora(imagen, alProgresar, segmentacion));
+  const turno = cola.then(() => reconocerAhora(imagen, alProgresar, segmentacion, caracteres));
   cola = turno.catch(() => undefined);
   return turno;
 }
@@ -90,6 +95,7 @@ async function reconocerAhora(
   imagen: Blob,
   alProgresar: Oyente | undefined,
   segmentacion: Segmentacion,
+  caracteres: string,
 ): Promise<Lectura> {
   oyente = alProgresar;
   try {
@@ -97,6 +103,10 @@ async function reconocerAhora(
     if (segmentacion !== segmentacionActual) {
       await m.setParameters({ tessedit_pageseg_mode: segmentacion as never });
       segmentacionActual = segmentacion;
+    }
+    if (caracteres !== caracteresActuales) {
+      await m.setParameters({ tessedit_char_whitelist: caracteres });
+      caracteresActuales = caracteres;
     }
     const { data } = await m.recognize(imagen, {}, { text: true, tsv: true });
     return { texto: data.text ?? '', palabras: palabrasDeTsv(data.tsv ?? '') };

@@ -6,8 +6,10 @@
 // line with the issuer's CUIT, and reads digits next to a signature as noise: when the first
 // reading lacks a CUIT next to its label, the number or the bank, the lines of print we found
 // ourselves that it read nothing sure in, or where it saw a CUIT, are read again, stacked one
-// under the other at the height the engine reads best, sharpened.
-import { reconocerPalabras, type Progreso, type Segmentacion } from './engine';
+// under the other at the height the engine reads best, sharpened. The handwritten payment date is
+// cut out beside its label and read alone, as digits.
+import { CARACTERES_FECHA, cajaDeVencimiento, fechaDelRecorte } from './due-date';
+import { reconocerPalabras, type Lectura, type Progreso, type Segmentacion } from './engine';
 import {
   esFechaCalendario,
   extraerCamposCheque,
@@ -27,6 +29,9 @@ export interface LecturaCheque {
 
 const PRIMERA: Segmentacion = '6';
 const RENGLONES: Segmentacion = '6';
+const FECHA: Segmentacion = '7';
+/** Heights the cut-out date is read at: measured, handwriting reads best unsharpened near these. */
+const ALTOS_FECHA = [32, 24];
 
 /** The CUIT of the first line that shows a confirmed one beside its label. */
 function cuitRotulado(texto: string): HallazgoCuit | undefined {
@@ -79,6 +84,31 @@ async function prepararParaLeer(imagen: Blob): Promise<{ imagen: Blob; renglones
   }
 }
 
+/**
+ * The handwritten payment date beside its label, read alone, with those readings' texts. With no
+ * date from the whole cheque, the first height that gives one is taken; to replace a date, every
+ * height must give the same other date, since one reading may drop or add a stroke.
+ */
+async function leerVencimiento(
+  preparada: { imagen: Blob; renglones: Caja[] },
+  primera: Lectura,
+  leida: string | undefined,
+): Promise<{ fecha?: string; textos: string[] }> {
+  const caja = cajaDeVencimiento(preparada.renglones, primera.palabras);
+  const textos: string[] = [];
+  if (!caja) return { textos };
+  let otra: string | undefined;
+  for (const alto of ALTOS_FECHA) {
+    const recorte = await apilarRenglonesCheque(preparada.imagen, [caja], { alto, realzar: false });
+    textos.push((await reconocerPalabras(recorte.imagen, undefined, FECHA, CARACTERES_FECHA)).texto.trim());
+    const fecha = fechaDelRecorte(textos.at(-1)!);
+    if (!leida && fecha) return { fecha, textos };
+    if (leida && (!fecha || fecha === leida || (otra && fecha !== otra))) return { textos };
+    otra = fecha;
+  }
+  return { fecha: otra, textos };
+}
+
 /** Recognition of a cheque photo on the device, with progress. */
 export async function leerCheque(imagen: Blob, alProgresar?: (p: Progreso) => void): Promise<LecturaCheque> {
   const preparada = await prepararParaLeer(imagen);
@@ -100,5 +130,11 @@ export async function leerCheque(imagen: Blob, alProgresar?: (p: Progreso) => vo
       lecturas.push(extraerCamposCheque(textos[1]));
     }
   }
-  return { textos, campos: combinarLecturas(textos, lecturas) };
+  const campos = combinarLecturas(textos, lecturas);
+  // Read even when a date came: the whole reading also takes handwriting for wrong digits.
+  const leida = campos.fecha && esFechaCalendario(campos.fecha) ? campos.fecha : undefined;
+  const vencimiento = await leerVencimiento(preparada, primera, leida);
+  textos.push(...vencimiento.textos);
+  if (vencimiento.fecha) campos.fecha = vencimiento.fecha;
+  return { textos, campos };
 }

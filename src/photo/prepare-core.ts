@@ -1,6 +1,13 @@
 // Image preparation on any 2D surface. Runs in the preparation worker on an OffscreenCanvas, or on
 // the page where workers lack one.
-import { apilarRenglones, buscarRenglones, realzarRenglon, type Caja, type Puesto } from './lines';
+import {
+  ALTO_RENGLON,
+  apilarRenglones,
+  buscarRenglones,
+  realzarRenglon,
+  type Caja,
+  type Puesto,
+} from './lines';
 import { encontrarPapel } from './paper';
 import { grisYHistograma, tamanoPreparado, umbralizarOtsu } from './pixels';
 
@@ -123,15 +130,23 @@ export interface RenglonesApilados {
   puestos: Puesto[];
 }
 
+export interface OpcionesPila {
+  /** Height each line is brought to. */
+  alto?: number;
+  /** Sharpened and stretched; handwriting reads better as it is. */
+  realzar?: boolean;
+}
+
 /** Some lines of a prepared cheque, one under the other at one height, each made legible. */
 export async function apilarRenglonesDelPapel(
   papel: Blob,
   cajas: readonly Caja[],
   superficies: Superficies,
+  { alto: altoRenglon = ALTO_RENGLON, realzar = true }: OpcionesPila = {},
 ): Promise<RenglonesApilados> {
   const mapa = await createImageBitmap(papel);
   try {
-    const { ancho, alto, puestos } = apilarRenglones(cajas, mapa.width, mapa.height);
+    const { ancho, alto, puestos } = apilarRenglones(cajas, mapa.width, mapa.height, altoRenglon);
     const lienzo = superficies.crear(ancho, alto);
     const ctx = contexto(lienzo);
     ctx.fillStyle = '#fff';
@@ -139,6 +154,7 @@ export async function apilarRenglonesDelPapel(
     ctx.imageSmoothingQuality = 'high';
     for (const { origen: o, destino: d } of puestos) {
       ctx.drawImage(mapa, o.x, o.y, o.ancho, o.alto, d.x, d.y, d.ancho, d.alto);
+      if (!realzar) continue;
       const datos = ctx.getImageData(d.x, d.y, d.ancho, d.alto);
       const { gris } = grisYHistograma(datos.data);
       realzarRenglon(gris, d.ancho, d.alto);

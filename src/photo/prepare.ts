@@ -6,6 +6,7 @@ import {
   prepararPapel,
   superficiesOffscreen,
   type Lienzo,
+  type OpcionesPila,
   type PapelPreparado,
   type RenglonesApilados,
   type Superficies,
@@ -69,7 +70,7 @@ function preparar<T>(imagen: Blob, preparacion: Preparacion): Promise<T> {
       ? prepararImagen(imagen, superficies)
       : preparacion.modo === 'papel'
         ? prepararPapel(imagen, superficies)
-        : apilarRenglonesDelPapel(imagen, preparacion.cajas, superficies);
+        : apilarRenglonesDelPapel(imagen, preparacion.cajas, superficies, preparacion.opciones);
   return resultado as Promise<T>;
 }
 
@@ -84,6 +85,10 @@ export function recortarPapelCheque(imagen: Blob): Promise<PapelPreparado> {
 }
 
 /** Lines of a prepared cheque stacked at one height and made legible, for a reading of their own. */
-export function apilarRenglonesCheque(papel: Blob, cajas: Caja[]): Promise<RenglonesApilados> {
-  return preparar(papel, { modo: 'renglones', cajas });
+export function apilarRenglonesCheque(
+  papel: Blob,
+  cajas: Caja[],
+  opciones?: OpcionesPila,
+): Promise<RenglonesApilados> {
+  return preparar(papel, { modo: 'renglones', cajas, opciones });
 }

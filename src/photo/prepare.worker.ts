@@ -1,8 +1,15 @@
 // The preparation worker: the pixel passes of a 12-megapixel photo never block the page.
 import type { Caja } from './lines';
-import { apilarRenglonesDelPapel, prepararImagen, prepararPapel, superficiesOffscreen } from './prepare-core';
+import {
+  apilarRenglonesDelPapel,
+  prepararImagen,
+  prepararPapel,
+  superficiesOffscreen,
+  type OpcionesPila,
+} from './prepare-core';
 
-export type Preparacion = { modo: 'otsu' } | { modo: 'papel' } | { modo: 'renglones'; cajas: Caja[] };
+export type Preparacion =
+  { modo: 'otsu' } | { modo: 'papel' } | { modo: 'renglones'; cajas: Caja[]; opciones?: OpcionesPila };
 
 export interface PedidoPreparacion {
   id: number;
@@ -25,7 +32,12 @@ ambito.onmessage = async ({ data: { id, imagen, preparacion } }) => {
         ? await prepararImagen(imagen, superficiesOffscreen)
         : preparacion.modo === 'papel'
           ? await prepararPapel(imagen, superficiesOffscreen)
-          : await apilarRenglonesDelPapel(imagen, preparacion.cajas, superficiesOffscreen);
+          : await apilarRenglonesDelPapel(
+              imagen,
+              preparacion.cajas,
+              superficiesOffscreen,
+              preparacion.opciones,
+            );
     ambito.postMessage({ id, ok: true, resultado });
   } catch (e) {
     ambito.postMessage({ id, ok: false, error: e instanceof Error ? e.message : String(e) });
