@@ -3,7 +3,13 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
-import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config';
 import { esFaltaDeBase, type BaseDatos } from '../db/engine';
@@ -85,12 +91,20 @@ const esFuncion = (req: FastifyRequest) => ruta(req).startsWith('/.netlify/funct
 
 /** One line per request, once it is answered, instead of Fastify's two. */
 class UnaLineaPorPedido extends LogController {
+  // A served request's line holds only the fields its serializers pick, none of them secret, so it
+  // is written without the redaction pass every other line gets: that pass was most of its cost.
+  private sinCensura?: FastifyBaseLogger;
   override incomingRequest() {}
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply) {
     if (this.isLogDisabled(req)) return;
-    const linea = { req, res: reply, ms: Math.round(reply.elapsedTime * 10) / 10 };
-    if (error) reply.log.error({ ...linea, err: error }, 'pedido con error');
-    else reply.log.info(linea, 'pedido');
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    if (error) reply.log.error({ req, res: reply, ms, err: error }, 'pedido con error');
+    else if (
+      (reply.log as FastifyBaseLogger & { isLevelEnabled(l: string): boolean }).isLevelEnabled('info')
+    ) {
+      this.sinCensura ??= req.server.log.child({}, { redact: [] });
+      this.sinCensura.info({ reqId: req.id, req, res: reply, ms }, 'pedido');
+    }
   }
 }
 
