@@ -41,6 +41,36 @@ describe('combinarLecturas', () => {
       textos: ['sin marca', 'Banco Patagonia Cta 072-1234'],
       esperado: { banco: 34 },
     },
+    {
+      caso: 'an amount without thousands dots is no cheque number',
+      textos: ['Banco Credicoop $ 1200000,00 No. 00536987'],
+      esperado: { numero: '00536987', banco: 191 },
+    },
+    {
+      caso: 'an amount ends at its cents: the number right after it is kept',
+      textos: ['$ 25.000,00 00871570'],
+      esperado: { numero: '00871570' },
+    },
+    {
+      caso: 'an amount without cents is no cheque number either',
+      textos: ['$1200000 N° 00871570'],
+      esperado: { numero: '00871570' },
+    },
+    {
+      caso: 'a brand its account code confirms beats one an address names',
+      textos: ['BBVA N° 19306299\nAv. Pellegrini 2540 - Provincia de Córdoba\nCta. Cte. N° 017-515-1310/7'],
+      esperado: { numero: '19306299', banco: 17 },
+    },
+    {
+      caso: 'a confirmed brand of the second reading beats an unconfirmed one of the first',
+      textos: ['BBVA - Provincia de Córdoba', 'BBVA Cta. Cte. N° 017-515-1310/7'],
+      esperado: { banco: 17 },
+    },
+    {
+      caso: 'an account code that confirms no brand named leaves the first brand',
+      textos: ['Banco Provincia\nCuenta 072-1234'],
+      esperado: { banco: 14 },
+    },
     { caso: 'nothing in either reading', textos: ['', ''], esperado: {} },
   ])('$caso', ({ textos, esperado }) => {
     const r = combinarLecturas(

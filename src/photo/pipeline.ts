@@ -11,7 +11,9 @@
 import { CARACTERES_FECHA, cajaDeVencimiento, fechaDelRecorte } from './due-date';
 import { reconocerPalabras, type Lectura, type Progreso, type Segmentacion } from './engine';
 import {
+  ALIAS_BANCOS,
   esFechaCalendario,
+  extraerBancoPorCodigoNumerico,
   extraerCamposCheque,
   extraerCuitDeTexto,
   extraerNumeroChequeDeTexto,
@@ -47,23 +49,37 @@ function cuitRotulado(texto: string): HallazgoCuit | undefined {
 const completa = (texto: string, c: CamposCheque) =>
   Boolean(cuitRotulado(texto) && c.numero && c.banco !== undefined);
 
+/** "$ 1.200.000,00", "$ 1200000,00": an amount, whose digits are no cheque number. */
+const IMPORTE = /\$[ \t]*[0-9][0-9.]*(?:[ \t]*,[ \t]*[0-9]{2})?/g;
+
+/** Of the brands a text names, the one its account box's code confirms: an address may name another. */
+function bancoConfirmado(texto: string): number | undefined {
+  const codigo = extraerBancoPorCodigoNumerico(texto);
+  return ALIAS_BANCOS.some((a) => a.codigo === codigo && a.patron.test(texto)) ? codigo : undefined;
+}
+
 /**
- * Each field from the first reading that holds it well, the number re-checked against the CUIT kept.
- * A confirmed CUIT beside its label comes first: eleven digits elsewhere (an account number and
- * its branch) pass the check digit once in eleven.
+ * Each field from the first reading that holds it well, the number re-checked against the CUIT kept
+ * and never taken from an amount. A confirmed CUIT beside its label comes first: eleven digits
+ * elsewhere (an account number and its branch) pass the check digit once in eleven. So does a brand
+ * its account code confirms.
  */
 export function combinarLecturas(textos: string[], lecturas: CamposCheque[]): CamposCheque {
   const cuit =
     textos.map(cuitRotulado).find(Boolean) ??
     lecturas.find((c) => c.cuit?.confiable)?.cuit ??
     lecturas.find((c) => c.cuit)?.cuit;
-  const numero = textos.map((t) => extraerNumeroChequeDeTexto(t, cuit?.valor)).find(Boolean);
+  const numero = textos
+    .map((t) => extraerNumeroChequeDeTexto(t.replace(IMPORTE, ' '), cuit?.valor))
+    .find(Boolean);
   const fechas = lecturas.map((c) => c.fecha).filter((f): f is string => f !== undefined);
   return {
     cuit,
     numero,
     fecha: fechas.find(esFechaCalendario) ?? fechas[0],
-    banco: lecturas.find((c) => c.banco !== undefined)?.banco,
+    banco:
+      textos.map(bancoConfirmado).find((b) => b !== undefined) ??
+      lecturas.find((c) => c.banco !== undefined)?.banco,
   };
 }
 
