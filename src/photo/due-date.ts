@@ -3,7 +3,7 @@
 // separators allowed, often come through. Only a whole day-first date is taken from that reading: a
 // wrong date in the form is worse than an empty one. Pure functions.
 import { esFechaCalendario } from './extract';
-import type { Caja, Palabra } from './lines';
+import { solapeVertical, type Caja, type Palabra } from './lines';
 
 /** All the engine may read in the cut-out date. */
 export const CARACTERES_FECHA = '0123456789/-.';
@@ -11,7 +11,6 @@ export const CARACTERES_FECHA = '0123456789/-.';
 const ROTULO = /pag|venc/i;
 const FECHA = /fecha/i;
 
-const solapeVertical = (a: Caja, b: Caja) => Math.min(a.y + a.alto, b.y + b.alto) - Math.max(a.y, b.y);
 const enLaBanda = (a: Caja, b: Caja, fraccion: number) =>
   solapeVertical(a, b) > fraccion * Math.min(a.alto, b.alto);
 

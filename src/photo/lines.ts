@@ -9,6 +9,31 @@ export interface Caja {
   alto: number;
 }
 
+/** The mean of the square of radius `radio` around each pixel, edges averaged over what lies inside. */
+function mediaLocal(v: ArrayLike<number>, ancho: number, alto: number, radio: number): Float64Array {
+  const w1 = ancho + 1;
+  const suma = new Float64Array(w1 * (alto + 1));
+  for (let y = 0; y < alto; y++) {
+    let fila = 0;
+    for (let x = 0; x < ancho; x++) {
+      fila += v[y * ancho + x];
+      suma[(y + 1) * w1 + x + 1] = suma[y * w1 + x + 1] + fila;
+    }
+  }
+  const media = new Float64Array(ancho * alto);
+  for (let y = 0; y < alto; y++) {
+    const y0 = Math.max(0, y - radio);
+    const y1 = Math.min(alto, y + radio + 1);
+    for (let x = 0; x < ancho; x++) {
+      const x0 = Math.max(0, x - radio);
+      const x1 = Math.min(ancho, x + radio + 1);
+      const total = suma[y1 * w1 + x1] - suma[y0 * w1 + x1] - suma[y1 * w1 + x0] + suma[y0 * w1 + x0];
+      media[y * ancho + x] = total / ((x1 - x0) * (y1 - y0));
+    }
+  }
+  return media;
+}
+
 /**
  * Ink by a local-mean threshold: a pixel darker than the mean of the square around it by more than
  * `contraste` (a fraction). Small grey print next to bold black print survives, which one threshold
@@ -21,27 +46,9 @@ export function tintaLocal(
   radio: number,
   contraste = 0.15,
 ): Uint8Array {
-  const w1 = ancho + 1;
-  const suma = new Float64Array(w1 * (alto + 1));
-  for (let y = 0; y < alto; y++) {
-    let fila = 0;
-    for (let x = 0; x < ancho; x++) {
-      fila += gris[y * ancho + x];
-      suma[(y + 1) * w1 + x + 1] = suma[y * w1 + x + 1] + fila;
-    }
-  }
+  const media = mediaLocal(gris, ancho, alto, radio);
   const tinta = new Uint8Array(ancho * alto);
-  for (let y = 0; y < alto; y++) {
-    const y0 = Math.max(0, y - radio);
-    const y1 = Math.min(alto, y + radio + 1);
-    for (let x = 0; x < ancho; x++) {
-      const x0 = Math.max(0, x - radio);
-      const x1 = Math.min(ancho, x + radio + 1);
-      const total = suma[y1 * w1 + x1] - suma[y0 * w1 + x1] - suma[y1 * w1 + x0] + suma[y0 * w1 + x0];
-      const media = total / ((x1 - x0) * (y1 - y0));
-      if (gris[y * ancho + x] < media * (1 - contraste)) tinta[y * ancho + x] = 1;
-    }
-  }
+  for (let i = 0; i < tinta.length; i++) if (gris[i] < media[i] * (1 - contraste)) tinta[i] = 1;
   return tinta;
 }
 
@@ -219,7 +226,7 @@ function pareceCuit(texto: string): boolean {
   return ETIQUETA_CUIT.test(texto) || (digitos >= 10 && digitos <= 13);
 }
 
-const solapeVertical = (a: Caja, b: Caja) => Math.min(a.y + a.alto, b.y + b.alto) - Math.max(a.y, b.y);
+export const solapeVertical = (a: Caja, b: Caja) => Math.min(a.y + a.alto, b.y + b.alto) - Math.max(a.y, b.y);
 const solapeHorizontal = (a: Caja, b: Caja) => Math.min(a.x + a.ancho, b.x + b.ancho) - Math.max(a.x, b.x);
 const enElRenglon = (r: Caja, p: Caja) => solapeVertical(r, p) >= 0.5 * Math.min(r.alto, p.alto);
 
@@ -328,7 +335,7 @@ export function textoPorPuesto(palabras: readonly Palabra[], puestos: readonly P
  */
 export function realzarRenglon(gris: Uint8Array, ancho: number, alto: number, fuerza = 2): void {
   const original = Float32Array.from(gris);
-  const borroso = desenfocarCaja(original, ancho, alto, 2);
+  const borroso = mediaLocal(original, ancho, alto, 2);
   const histograma = new Uint32Array(256);
   for (let i = 0; i < gris.length; i++) {
     const v = original[i] + fuerza * (original[i] - borroso[i]);
@@ -344,27 +351,4 @@ export function realzarRenglon(gris: Uint8Array, ancho: number, alto: number, fu
   const rango = Math.max(1, nivel(0.6) - tinta);
   for (let i = 0; i < gris.length; i++)
     gris[i] = Math.max(0, Math.min(255, Math.round((255 * (gris[i] - tinta)) / rango)));
-}
-
-/** Box blur of radius r along x then y, edges averaged over what lies inside. */
-function desenfocarCaja(v: Float32Array, ancho: number, alto: number, r: number): Float32Array {
-  const fila = new Float32Array(v.length);
-  for (let y = 0; y < alto; y++) {
-    for (let x = 0; x < ancho; x++) {
-      let suma = 0;
-      let n = 0;
-      for (let k = Math.max(0, x - r); k <= Math.min(ancho - 1, x + r); k++, n++) suma += v[y * ancho + k];
-      fila[y * ancho + x] = suma / n;
-    }
-  }
-  const salida = new Float32Array(v.length);
-  for (let y = 0; y < alto; y++) {
-    for (let x = 0; x < ancho; x++) {
-      let suma = 0;
-      let n = 0;
-      for (let k = Math.max(0, y - r); k <= Math.min(alto - 1, y + r); k++, n++) suma += fila[k * ancho + x];
-      salida[y * ancho + x] = suma / n;
-    }
-  }
-  return salida;
 }

@@ -11,6 +11,8 @@ export const VIGENCIA_MS = { encontrado: 30 * DIA_MS, noEncontrado: DIA_MS };
 interface Guardada {
   respuesta: InscripcionArca;
   vence: Date;
+  /** Its write is done (or failed): it may leave the map once no read is out. */
+  guardada?: boolean;
 }
 
 /**
@@ -28,7 +30,7 @@ export function conCache(op: {
   const enCurso = new Map<string, Promise<InscripcionArca>>();
   // Answers given but not stored yet, served as their row will be. One stays here, stored, until
   // the cache reads for its CUIT that were out meanwhile are back: their snapshot may miss its row.
-  const porGuardar = new Map<string, Guardada & { guardada?: boolean }>();
+  const porGuardar = new Map<string, Guardada>();
   const leyendo = new Map<string, number>();
   const escrituras = new Set<Promise<void>>();
 
@@ -36,7 +38,7 @@ export function conCache(op: {
     if (porGuardar.get(cuit)?.guardada && !leyendo.has(cuit)) porGuardar.delete(cuit);
   }
 
-  function guardarDespues(cuit: string, fila: Guardada & { guardada?: boolean }): void {
+  function guardarDespues(cuit: string, fila: Guardada): void {
     const escrita = (async () => {
       // Once the answer is on its way: the embedded engine would run the write on this thread
       // before the reply leaves.
