@@ -347,6 +347,11 @@ describe.each(motoresDePrueba())('consultar-antiguedad-arca against ARCA on $mot
         falla(502, 'ARCA dio una respuesta inesperada.'),
       ],
       [
+        'nesting deeper than the stack',
+        { texto: '<a>'.repeat(120_000) + '</a>'.repeat(120_000) },
+        falla(502, 'ARCA dio una respuesta inesperada.'),
+      ],
+      [
         'a refused token',
         { texto: tokenMalformado, status: 500 },
         falla(502, 'ARCA rechazó las credenciales'),

@@ -1,5 +1,5 @@
 // SOAP 1.1 over HTTP: one POST with a time limit and a size cap, and the answer read as XML.
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { parseXml, XmlElement } from '@rgrove/parse-xml';
 import { ErrorArca } from './errors';
 
 export const MAXIMO_BYTES = 1024 * 1024;
@@ -9,22 +9,39 @@ export interface OpcionesSoap {
   maximoBytes?: number;
 }
 
-const lector = new XMLParser({
-  removeNSPrefix: true,
-  ignoreAttributes: true,
-  // Every value stays text: a CUIT or a token must not turn into a number.
-  parseTagValue: false,
-  trimValues: true,
-});
-
 /** A parsed XML document; elements are records, repeated ones arrays, values text. */
 export type NodoXml = Record<string, unknown>;
 
+const sinPrefijo = (nombre: string) => nombre.slice(nombre.indexOf(':') + 1);
+
+// Attributes are dropped and every value stays text: a CUIT or a token must not turn into a number.
+function valorDe(elemento: XmlElement): unknown {
+  let nodo: NodoXml | undefined;
+  for (const h of elemento.children) {
+    if (!(h instanceof XmlElement)) continue;
+    // No prototype: an element named __proto__ or constructor is one more name.
+    nodo ??= Object.create(null) as NodoXml;
+    const nombre = sinPrefijo(h.name);
+    const valor = valorDe(h);
+    const previo = nodo[nombre];
+    if (previo === undefined) nodo[nombre] = valor;
+    else if (Array.isArray(previo)) previo.push(valor);
+    else nodo[nombre] = [previo, valor];
+  }
+  return nodo ?? elemento.text.trim();
+}
+
 export function leerXml(texto: string): NodoXml {
   // SOAP forbids a document type declaration, and refusing it keeps entity tricks out.
-  if (/<!DOCTYPE/i.test(texto) || XMLValidator.validate(texto) !== true)
+  if (/<!DOCTYPE/i.test(texto)) throw new ErrorArca('respuesta', 'la respuesta no es XML válido');
+  try {
+    // Strict: malformed markup and undefined entities throw, and so does nesting too deep for the stack.
+    const raiz = parseXml(texto).root;
+    if (!raiz) throw new Error('sin elemento raíz');
+    return { [sinPrefijo(raiz.name)]: valorDe(raiz) };
+  } catch {
     throw new ErrorArca('respuesta', 'la respuesta no es XML válido');
-  return lector.parse(texto) as NodoXml;
+  }
 }
 
 export function hijo(nodo: unknown, ...camino: string[]): unknown {
