@@ -25,8 +25,18 @@ export interface BaseDatos extends Ejecutor {
    * server; the first failure skips the rest and rolls all back. One result per statement.
    */
   enUnViaje(pasos: Paso[]): Promise<Resultado<Record<string, unknown>>[]>;
+  /**
+   * `sql` as a named statement: parsed and planned once (per connection on PostgreSQL), then
+   * only bound and run. For the statements on a request's hot path.
+   */
+  preparar<T = Record<string, unknown>>(sql: string): Preparada<T>;
   cerrar(): Promise<void>;
 }
+
+export type Preparada<T> = (params: unknown[]) => Promise<Resultado<T>>;
+
+let preparadas = 0;
+const nombrePreparada = () => `talonia_${++preparadas}`;
 
 /** The database could not be reached or dropped the connection: the request may be tried again. */
 export class BaseNoDisponible extends Error {
@@ -189,6 +199,33 @@ async function abrirPglite(directorio?: string): Promise<BaseDatos> {
           });
         }),
       ),
+    preparar<T>(sql: string): Preparada<T> {
+      const { serialize } = protocol;
+      const nombre = nombrePreparada();
+      let parseada = false;
+      // As query() runs: never inside someone else's transaction.
+      return (params) =>
+        db._runExclusiveTransaction(() =>
+          db.runExclusive(async () => {
+            if (!parseada) {
+              await db.execProtocol(
+                Buffer.concat([serialize.parse({ name: nombre, text: sql }), serialize.sync()]),
+              );
+              parseada = true;
+            }
+            const { messages } = await db.execProtocol(
+              Buffer.concat([
+                serialize.bind({ statement: nombre, values: params.map(prepararValor) }),
+                serialize.describe({ type: 'P' }),
+                serialize.execute({}),
+                serialize.sync(),
+              ]),
+            );
+            const [r] = leerPglite.parseResults(messages, db.parsers);
+            return { rows: r.rows as T[], filas: r.affectedRows ?? r.rows.length };
+          }),
+        );
+    },
     cerrar: async () => {
       await db.close();
       soltar();
@@ -278,6 +315,17 @@ async function abrirPostgres(url: string, max: number): Promise<BaseDatos> {
           filas: r.rowCount ?? r.rows.length,
         })),
       ),
+    preparar<T>(sql: string): Preparada<T> {
+      const name = nombrePreparada();
+      return async (values) => {
+        try {
+          const r = await pool.query({ name, text: sql, values });
+          return { rows: r.rows as T[], filas: r.rowCount ?? r.rows.length };
+        } catch (e) {
+          throw comoFalta(e);
+        }
+      };
+    },
     cerrar: () => pool.end(),
   };
 }

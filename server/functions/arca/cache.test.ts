@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirBaseDatos, type BaseDatos, type Ejecutor } from '../../db/engine';
+import { abrirBaseDatos, type BaseDatos } from '../../db/engine';
 import { aplicarMigraciones } from '../../db/migrate';
 import { conCache } from './cache';
 import type { ProveedorArca } from './provider';
@@ -23,14 +23,17 @@ describe('the ARCA answer cache', () => {
     // The cache read answers only once the gate opens, so the pending write can land meanwhile.
     let abrir: () => void = () => {};
     let retener = false;
-    const lento: Ejecutor = {
-      async query(sql, params) {
-        const r = await db.query(sql, params);
-        if (retener && /from cuenta left join arca\.inscripciones/.test(sql))
-          await new Promise<void>((listo) => (abrir = listo));
-        return r as never;
+    const lento: Pick<BaseDatos, 'query' | 'preparar'> = {
+      query: (sql, params) => db.query(sql, params),
+      preparar<T>(sql: string) {
+        const preparada = db.preparar<T>(sql);
+        return async (params) => {
+          const r = await preparada(params);
+          if (retener && /from cuenta left join arca\.inscripciones/.test(sql))
+            await new Promise<void>((listo) => (abrir = listo));
+          return r;
+        };
       },
-      exec: (sql) => db.exec(sql),
     };
     const fuente = conCache({ db: lento, proveedor, ahora: () => new Date('2026-12-23T12:00:00Z') });
     const cuenta = { clave: 'arca:prueba', limite: { maximo: 100, ventanaSegundos: 3600 } };

@@ -1,6 +1,6 @@
 // Answers kept per CUIT, so rating the same issuer again costs no round trip to the authority.
 import { CONTAR_PEDIDO, ventanaDeLimite } from '../../auth/limits';
-import type { Ejecutor } from '../../db/engine';
+import type { BaseDatos } from '../../db/engine';
 import type { InscripcionArca, ProveedorArca } from './provider';
 import type { FuenteArca } from './source';
 
@@ -20,12 +20,18 @@ interface Guardada {
  * counted and the cache read in one statement, and a new answer is stored after it is given.
  */
 export function conCache(op: {
-  db: Ejecutor;
+  db: Pick<BaseDatos, 'query' | 'preparar'>;
   proveedor: ProveedorArca;
   ahora: () => Date;
   avisar?: (mensaje: string) => void;
 }): FuenteArca {
   const { db, ahora } = op;
+  // On every request, hit or miss: parsed and planned once.
+  const contarYLeer = db.preparar<{ cantidad: number; encontrado: boolean | null; fecha: string | null }>(
+    `with cuenta as (${CONTAR_PEDIDO})
+     select cuenta.cantidad, i.encontrado, i.fecha
+     from cuenta left join arca.inscripciones i on i.cuit = $3 and i.vence_en > $4`,
+  );
   // Padrón calls in flight: queries for one CUIT arriving together share one.
   const enCurso = new Map<string, Promise<InscripcionArca>>();
   // Answers given but not stored yet, served as their row will be. One stays here, stored, until
@@ -85,12 +91,7 @@ export function conCache(op: {
       let r;
       let pendiente;
       try {
-        r = await db.query<{ cantidad: number; encontrado: boolean | null; fecha: string | null }>(
-          `with cuenta as (${CONTAR_PEDIDO})
-           select cuenta.cantidad, i.encontrado, i.fecha
-           from cuenta left join arca.inscripciones i on i.cuit = $3 and i.vence_en > $4`,
-          [cuenta.clave, ventanaDeLimite(cuenta.limite, t), cuit, t],
-        );
+        r = await contarYLeer([cuenta.clave, ventanaDeLimite(cuenta.limite, t), cuit, t]);
       } finally {
         // Whatever came in while the read was out, before this read may let it go.
         pendiente = porGuardar.get(cuit);
