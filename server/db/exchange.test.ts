@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseNueva, motoresDePrueba } from '../testing';
 import { abrirBaseDatos, type BaseDatos } from './engine';
+import { MAXIMO_PREPARADAS } from './pipeline';
 
 describe.each(motoresDePrueba())('one exchange on $motor', ({ databaseUrl }) => {
   let db: BaseDatos;
@@ -78,5 +79,70 @@ describe.each(motoresDePrueba())('one exchange on $motor', ({ databaseUrl }) => 
     soltar();
     await expect(tx).rejects.toThrow('deshecha');
     expect((await viaje)[0].rows[0].n).toBe(antes);
+  });
+});
+
+// On PostgreSQL each connection keeps the texts it has run prepared; a failure must never leave a
+// name behind that the server does not have, nor let the kept statements grow without end.
+describe.runIf(process.env.TEST_DATABASE_URL)('statements kept prepared on postgres', () => {
+  let db: BaseDatos;
+  let base: { url: string; borrar(): Promise<void> };
+  const paso = (sql: string, params: unknown[] = []) => ({ sql, params });
+  // One connection, so every exchange sees the same session's statements.
+  const preparadas = async () =>
+    (
+      await db.enUnViaje([
+        paso("select statement from pg_prepared_statements where statement not like '%pg_prepared%'"),
+      ])
+    )[0].rows.map((r) => r.statement as string);
+
+  beforeAll(async () => {
+    base = await baseNueva(process.env.TEST_DATABASE_URL ?? '');
+    db = await abrirBaseDatos({ databaseUrl: base.url, maxConexiones: 1 });
+    await db.exec('create table unica (id int primary key, nombre text)');
+  });
+  afterAll(async () => {
+    await db?.cerrar();
+    await base?.borrar();
+  });
+
+  it('parses a text once per connection and runs it again by name', async () => {
+    const sql = 'select $1::int + 1 as n';
+    for (const n of [1, 2, 3]) expect((await db.enUnViaje([paso(sql, [n])]))[0].rows).toEqual([{ n: n + 1 }]);
+    expect((await preparadas()).filter((s) => s === sql)).toHaveLength(1);
+  });
+
+  it.each([
+    ['an earlier statement fails, so the later Parse is skipped', ['select 1/0', 'select 41 + 1 as n']],
+    ['a later statement fails after its own Parse', ['select 41 + 1 as n', 'select 1/0']],
+  ])('runs every text again after %s, and keeps no name from it', async (_n, textos) => {
+    await expect(db.enUnViaje(textos.map((t) => paso(t)))).rejects.toMatchObject({ code: '22012' });
+    expect((await db.enUnViaje([paso('select 41 + 1 as n')]))[0].rows).toEqual([{ n: 42 }]);
+    expect(await preparadas()).not.toContain('select 1/0');
+  });
+
+  it('does not keep a statement per failure', async () => {
+    await db.enUnViaje([paso("insert into unica values (1, 'uno')")]);
+    for (let i = 0; i < 5; i++)
+      await expect(db.enUnViaje([paso("insert into unica values (1, 'uno')")])).rejects.toMatchObject({
+        code: '23505',
+      });
+    expect((await preparadas()).filter((s) => s.startsWith('insert into unica'))).toHaveLength(0);
+  });
+
+  it('prepares a text again once its table changed shape', async () => {
+    const sql = 'select * from unica order by id';
+    await db.enUnViaje([paso(sql)]);
+    await db.exec('alter table unica add column extra text');
+    // The server refuses the kept plan once; the next exchange prepares the text afresh.
+    await db.enUnViaje([paso(sql)]).catch((e: { code?: string }) => expect(e.code).toBe('0A000'));
+    expect((await db.enUnViaje([paso(sql)]))[0].rows[0]).toHaveProperty('extra', null);
+  });
+
+  it(`keeps at most ${MAXIMO_PREPARADAS} texts on a connection`, async () => {
+    for (let i = 0; i < MAXIMO_PREPARADAS + 30; i++) await db.enUnViaje([paso(`select ${i} as n`)]);
+    // The last eviction's Close goes out with the next exchange: the count is read after it.
+    await db.enUnViaje([paso('select 1')]);
+    expect((await preparadas()).length).toBeLessThanOrEqual(MAXIMO_PREPARADAS + 1);
   });
 });
