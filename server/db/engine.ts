@@ -315,16 +315,13 @@ async function abrirPostgres(url: string, max: number): Promise<BaseDatos> {
           filas: r.rowCount ?? r.rows.length,
         })),
       ),
+    // An exchange keeps each text prepared on its connection, and prepares it again after a failure.
     preparar<T>(sql: string): Preparada<T> {
-      const name = nombrePreparada();
-      return async (values) => {
-        try {
-          const r = await pool.query({ name, text: sql, values });
+      return (params) =>
+        conCliente(async (cliente) => {
+          const [r] = await enUnViaje(cliente, [{ sql, params }]);
           return { rows: r.rows as T[], filas: r.rowCount ?? r.rows.length };
-        } catch (e) {
-          throw comoFalta(e);
-        }
-      };
+        });
     },
     cerrar: () => pool.end(),
   };
