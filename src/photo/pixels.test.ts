@@ -31,6 +31,25 @@ describe('BT.601 grey', () => {
     expect(histograma[esperado]).toBe(1);
   });
 
+  // Where 299r + 587g + 114b ends in 500 the exact half rounds up, but the float sum lands just below it.
+  it.each([
+    [0, 36, 12],
+    [0, 80, 110],
+    [0, 204, 68],
+    [17, 3, 250],
+    [255, 254, 1],
+  ])('rgb(%i, %i, %i) is grey as BT.601 is computed in floating point', (r, g, b) => {
+    const { gris } = grisYHistograma(new Uint8ClampedArray([9, 9, 9, 255, r, g, b, 7]));
+    expect(gris[1]).toBe(grisBT601(r, g, b));
+  });
+
+  it('reads the pixels of a view that starts inside its buffer', () => {
+    const buffer = new Uint8ClampedArray([1, 2, 3, 4, 0, 255, 0, 255, 0, 0, 255, 255]).buffer;
+    const { gris, histograma } = grisYHistograma(new Uint8ClampedArray(buffer, 4, 8));
+    expect([...gris]).toEqual([150, 29]);
+    expect(histograma.reduce((a, b) => a + b, 0)).toBe(2);
+  });
+
   it('counts every pixel once, in one grey byte each', () => {
     const rgba = new Uint8ClampedArray([255, 0, 0, 255, 255, 0, 0, 9, 0, 0, 255, 0]);
     const { gris, histograma } = grisYHistograma(rgba);

@@ -24,8 +24,12 @@ export function grisYHistograma(rgba: Uint8ClampedArray): { gris: Uint8Array; hi
   const n = rgba.length >> 2;
   const gris = new Uint8Array(n);
   const histograma = new Uint32Array(256);
-  for (let i = 0, p = 0; i < n; i++, p += 4) {
-    const g = Math.floor(0.299 * rgba[p] + 0.587 * rgba[p + 1] + 0.114 * rgba[p + 2] + 0.5);
+  // One read a pixel instead of three, red in the low byte on any platform.
+  const pixeles = new DataView(rgba.buffer, rgba.byteOffset, rgba.byteLength);
+  for (let i = 0; i < n; i++) {
+    const v = pixeles.getUint32(4 * i, true);
+    // Never negative, so truncating is Math.floor, only quicker.
+    const g = (0.299 * (v & 255) + 0.587 * ((v >>> 8) & 255) + 0.114 * ((v >>> 16) & 255) + 0.5) | 0;
     gris[i] = g;
     histograma[g]++;
   }
