@@ -1,9 +1,10 @@
 // Cheque photos read on the device, in Chromium, from the page as built and served under its own
-// security headers: per-field accuracy on the public corpus (test/fixtures/cheques) and on
-// synthetic photos (one set tuned on, two held out: FOTO_SEMILLA picks their seed), through the
-// page's workflow (picker → form fields) and through the literal rules (whole-frame Otsu, one
-// reading); time per photo from file chosen to fields written, cold and warm; preparation of a
-// 12-megapixel photo; and native tesseract 5 on the same prepared images, single-threaded.
+// security headers: per-field accuracy, and fields filled with a wrong value, on the public corpus
+// (test/fixtures/cheques) and on synthetic photos (one set tuned on, two held out: FOTO_SEMILLA
+// picks their seed), through the page's workflow (picker → form fields) and through the literal
+// rules (whole-frame Otsu, one reading); time per photo from file chosen to fields written, cold
+// and warm; preparation of a 12-megapixel photo; and native tesseract 5 on the same prepared
+// images, single-threaded.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -152,7 +153,7 @@ async function medir(
   page: Page,
   fotos: { foto: string; jpeg: Buffer; verdad: Valores }[],
   titulo: string,
-): Promise<{ pagina: Medida[]; literal: Medida[]; aciertos: Record<Campo, number> }> {
+): Promise<{ pagina: Medida[]; literal: Medida[] } & ReturnType<typeof tabla>> {
   const pagina: Medida[] = [];
   const literal: Medida[] = [];
   for (const { foto, jpeg, verdad } of fotos) {
@@ -170,22 +171,31 @@ async function medir(
       `  ${r.foto}: page ${marca(r.valores)} ${ms(r.ms)}; literal ${marca(literal[i].valores)} ${ms(literal[i].ms)}`,
     );
   }
-  const aciertos = tabla('page workflow (picker → form):', pagina);
+  const cuentas = tabla('page workflow (picker → form):', pagina);
   tabla('literal rules:', literal);
   console.log('  targets: cuit ≥ 85 %, numero ≥ 90 %, banco ≥ 90 %, fecha ≥ 70 %');
-  return { pagina, literal, aciertos };
+  return { pagina, literal, ...cuentas };
 }
 
-function tabla(titulo: string, resultados: Medida[]): Record<Campo, number> {
-  const aciertos = Object.fromEntries(
-    CAMPOS.map((c) => [c, resultados.filter((r) => r.valores[c] === r.verdad[c]).length]),
-  ) as Record<Campo, number>;
+/** Right values per field, and wrong ones: a field filled with what the cheque does not say. */
+function tabla(
+  titulo: string,
+  resultados: Medida[],
+): { aciertos: Record<Campo, number>; errores: Record<Campo, number> } {
+  const contar = (si: (r: Medida, c: Campo) => boolean) =>
+    Object.fromEntries(CAMPOS.map((c) => [c, resultados.filter((r) => si(r, c)).length])) as Record<
+      Campo,
+      number
+    >;
+  const aciertos = contar((r, c) => r.valores[c] === r.verdad[c]);
+  const errores = contar((r, c) => r.valores[c] !== '' && r.valores[c] !== r.verdad[c]);
   const n = resultados.length;
   console.log(
     `${titulo.padEnd(30)} ` +
-      CAMPOS.map((c) => `${c} ${aciertos[c]}/${n} (${redondear((100 * aciertos[c]) / n)} %)`).join(', '),
+      CAMPOS.map((c) => `${c} ${aciertos[c]}/${n} (${redondear((100 * aciertos[c]) / n)} %)`).join(', ') +
+      `; wrong: ${CAMPOS.map((c) => `${c} ${errores[c]}`).join(', ')}`,
   );
-  return aciertos;
+  return { aciertos, errores };
 }
 
 export default async function bench(): Promise<void> {
@@ -256,7 +266,8 @@ export default async function bench(): Promise<void> {
         CAMPOS.map((c) => {
           const a = aparte.aciertos[c] + variado.aciertos[c];
           return `${c} ${a}/${n} (${redondear((100 * a) / n)} %)`;
-        }).join(', '),
+        }).join(', ') +
+        `; wrong: ${CAMPOS.map((c) => `${c} ${aparte.errores[c] + variado.errores[c]}`).join(', ')}`,
     );
 
     const tiempos = pagina.map((r) => r.ms);
