@@ -254,17 +254,24 @@ async function abrirPostgres(url: string, max: number): Promise<BaseDatos> {
 
   /** A connection for `fn`; dropped instead of reused when it broke on the way. */
   async function conCliente<T>(fn: (cliente: pg.PoolClient) => Promise<T>): Promise<T> {
+    // A checked-out connection has no listener of the pool's: without one, the server going away
+    // between two statements would be an unhandled 'error' event and end the process. It is added
+    // as the pool hands the connection over, not after an await: a new connection's first bytes
+    // can hold its start-up answer and the server's farewell together, read in one go.
+    let rota: unknown;
+    const alRomperse = (e: unknown) => void (rota = e);
     let cliente: pg.PoolClient;
     try {
-      cliente = await pool.connect();
+      cliente = await new Promise<pg.PoolClient>((ok, mal) =>
+        pool.connect((e, c) => {
+          if (e || !c) return mal(e);
+          c.on('error', alRomperse);
+          ok(c);
+        }),
+      );
     } catch (e) {
       throw comoFalta(e);
     }
-    // A checked-out connection has no listener of the pool's: without one, the server going away
-    // between two statements would be an unhandled 'error' event and end the process.
-    let rota: unknown;
-    const alRomperse = (e: unknown) => void (rota = e);
-    cliente.on('error', alRomperse);
     try {
       return await fn(cliente);
     } catch (e) {
