@@ -25,7 +25,8 @@
  *
  * Mail is also written to `<DATA_DIR>/outbox/*.eml`, or sent to SMTP_URL when `env` gives one;
  * `outbox.mensajes` records every message either way. `motoresDePrueba()` lists PGlite and, when
- * TEST_DATABASE_URL is set, PostgreSQL, for `describe.each`. `iniciarSmtpDePrueba()` is a real SMTP
+ * TEST_DATABASE_URL is set, PostgreSQL, for `describe.each`; `baseAbierta(databaseUrl, esquema)` is a
+ * fresh database on either engine, opened on its own, for the database layer's tests. `iniciarSmtpDePrueba()` is a real SMTP
  * listener on loopback whose `url` goes into `env.SMTP_URL`. `iniciarProcesoServidor(env)` runs the
  * real entry point as a child process (e.g. with WORKERS; on env.PORT when given), for benchmarks,
  * shutdown and load tests. `hacerAdmin(db, email)` gives a profile the operator right that no user
@@ -103,6 +104,27 @@ export async function baseNueva(url: string): Promise<{ url: string; borrar(): P
       } finally {
         await c.end();
       }
+    },
+  };
+}
+
+/**
+ * A fresh database opened on its own: on the PostgreSQL server at `databaseUrl` (created, and
+ * dropped by `cerrar`), else PGlite in memory; `esquema` is run on it first.
+ */
+export async function baseAbierta(
+  databaseUrl: string | undefined,
+  esquema: string,
+  maxConexiones = 2,
+): Promise<{ db: BaseDatos; cerrar(): Promise<void> }> {
+  const base = databaseUrl ? await baseNueva(databaseUrl) : undefined;
+  const db = await abrirBaseDatos({ databaseUrl: base?.url, maxConexiones });
+  await db.exec(esquema);
+  return {
+    db,
+    async cerrar() {
+      await db.cerrar();
+      await base?.borrar();
     },
   };
 }

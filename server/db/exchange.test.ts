@@ -1,25 +1,23 @@
 // Several statements in one exchange, on both engines: all or nothing, each with its result, and
 // nothing carried over to what runs next.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseNueva, motoresDePrueba } from '../testing';
-import { abrirBaseDatos, type BaseDatos } from './engine';
+import { baseAbierta, motoresDePrueba } from '../testing';
+import type { BaseDatos } from './engine';
 import { MAXIMO_PREPARADAS } from './pipeline';
 
 describe.each(motoresDePrueba())('one exchange on $motor', ({ databaseUrl }) => {
   let db: BaseDatos;
-  let base: { url: string; borrar(): Promise<void> } | undefined;
+  let cerrar = async () => {};
   const cuantas = async () =>
     Number((await db.query<{ n: string }>('select count(*) as n from prueba')).rows[0].n);
 
   beforeAll(async () => {
-    base = databaseUrl ? await baseNueva(databaseUrl) : undefined;
-    db = await abrirBaseDatos({ databaseUrl: base?.url, maxConexiones: 2 });
-    await db.exec('create table prueba (id serial primary key, nombre text not null)');
+    ({ db, cerrar } = await baseAbierta(
+      databaseUrl,
+      'create table prueba (id serial primary key, nombre text not null)',
+    ));
   });
-  afterAll(async () => {
-    await db?.cerrar();
-    await base?.borrar();
-  });
+  afterAll(() => cerrar());
 
   it('gives one result per statement, with the parameters in their text form', async () => {
     const [alta, leida] = await db.enUnViaje([
@@ -86,7 +84,7 @@ describe.each(motoresDePrueba())('one exchange on $motor', ({ databaseUrl }) => 
 // name behind that the server does not have, nor let the kept statements grow without end.
 describe.runIf(process.env.TEST_DATABASE_URL)('statements kept prepared on postgres', () => {
   let db: BaseDatos;
-  let base: { url: string; borrar(): Promise<void> };
+  let cerrar = async () => {};
   const paso = (sql: string, params: unknown[] = []) => ({ sql, params });
   // One connection, so every exchange sees the same session's statements.
   const preparadas = async () =>
@@ -97,14 +95,13 @@ describe.runIf(process.env.TEST_DATABASE_URL)('statements kept prepared on postg
     )[0].rows.map((r) => r.statement as string);
 
   beforeAll(async () => {
-    base = await baseNueva(process.env.TEST_DATABASE_URL ?? '');
-    db = await abrirBaseDatos({ databaseUrl: base.url, maxConexiones: 1 });
-    await db.exec('create table unica (id int primary key, nombre text)');
+    ({ db, cerrar } = await baseAbierta(
+      process.env.TEST_DATABASE_URL,
+      'create table unica (id int primary key, nombre text)',
+      1,
+    ));
   });
-  afterAll(async () => {
-    await db?.cerrar();
-    await base?.borrar();
-  });
+  afterAll(() => cerrar());
 
   it('parses a text once per connection and runs it again by name', async () => {
     const sql = 'select $1::int + 1 as n';

@@ -1,24 +1,22 @@
 // Named statements on both engines: the same answers as query(), again and again, after their own
 // failures, and never inside another caller's transaction.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseNueva, motoresDePrueba } from '../testing';
-import { abrirBaseDatos, type BaseDatos } from './engine';
+import { baseAbierta, motoresDePrueba } from '../testing';
+import type { BaseDatos } from './engine';
 
 describe.each(motoresDePrueba())('a prepared statement on $motor', ({ databaseUrl }) => {
   let db: BaseDatos;
-  let base: { url: string; borrar(): Promise<void> } | undefined;
+  let cerrar = async () => {};
   const cuantas = async () =>
     Number((await db.query<{ n: string }>('select count(*) as n from prueba')).rows[0].n);
 
   beforeAll(async () => {
-    base = databaseUrl ? await baseNueva(databaseUrl) : undefined;
-    db = await abrirBaseDatos({ databaseUrl: base?.url, maxConexiones: 2 });
-    await db.exec('create table prueba (id int primary key, dia date not null, hasta timestamptz not null)');
+    ({ db, cerrar } = await baseAbierta(
+      databaseUrl,
+      'create table prueba (id int primary key, dia date not null, hasta timestamptz not null)',
+    ));
   });
-  afterAll(async () => {
-    await db?.cerrar();
-    await base?.borrar();
-  });
+  afterAll(() => cerrar());
 
   it('answers as query() does, each time with its own parameters', async () => {
     const sql = `insert into prueba (id, dia, hasta) values ($1, $2, $3)
