@@ -148,7 +148,7 @@ async function porHttp(op: autocannon.Options): Promise<Cifras> {
   return { porSegundo: r.requests.total / r.duration, p99: r.latency.p99, fallidos: r.non2xx + r.errors };
 }
 
-/** `metas`: the PostgreSQL targets; the request rate is a target of the history read only. */
+/** `metas`: the PostgreSQL targets; the request rate and the p99 are targets of the history read only. */
 function linea(nombre: string, api: Cifras, piso: Cifras, metas?: { porSegundo?: number }): string {
   const cifra = (c: Cifras) =>
     `${Math.round(c.porSegundo)} req/s, p99 ${redondearDecimales(c.p99, 1)} ms${c.fallidos ? `, ${c.fallidos} failed` : ''}`;
@@ -157,11 +157,10 @@ function linea(nombre: string, api: Cifras, piso: Cifras, metas?: { porSegundo?:
   if (metas) {
     const cumple = (ok: boolean) => (ok ? 'met' : 'MISSED');
     const tasa = metas.porSegundo
-      ? `≥ ${metas.porSegundo} req/s ${cumple(api.porSegundo >= metas.porSegundo)}; `
+      ? `≥ ${metas.porSegundo} req/s ${cumple(api.porSegundo >= metas.porSegundo)}; ` +
+        `p99 < 25 ms ${cumple(api.p99 < 25)}; `
       : '';
-    texto +=
-      `\n  ${''.padEnd(26)} targets: ${tasa}` +
-      `p99 < 25 ms ${cumple(api.p99 < 25)}; within 1.3× of the floor ${cumple(ratio <= 1.3)}`;
+    texto += `\n  ${''.padEnd(26)} targets: ${tasa}within 1.3× of the floor ${cumple(ratio <= 1.3)}`;
   }
   return texto;
 }
