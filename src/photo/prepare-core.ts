@@ -32,6 +32,11 @@ function contexto(lienzo: Lienzo): Contexto2D {
   return ctx;
 }
 
+/** Writes one grey value per pixel back into its RGBA, alpha untouched. */
+function pintarGris(rgba: Uint8ClampedArray, gris: Uint8Array): void {
+  for (let i = 0, p = 0; i < gris.length; i++, p += 4) rgba[p] = rgba[p + 1] = rgba[p + 2] = gris[i];
+}
+
 /**
  * The whole frame, enlarged when small, turned black and white by Otsu's threshold, as a JPEG: the
  * preparation the reader's rules define.
@@ -112,9 +117,7 @@ export async function prepararPapel(imagen: Blob, superficies: Superficies): Pro
 
     const datos = ctx.getImageData(0, 0, ancho, alto);
     const { gris } = grisYHistograma(datos.data);
-    for (let i = 0, p = 0; i < gris.length; i++, p += 4) {
-      datos.data[p] = datos.data[p + 1] = datos.data[p + 2] = gris[i];
-    }
+    pintarGris(datos.data, gris);
     ctx.putImageData(datos, 0, 0);
     return {
       imagen: await superficies.codificar(lienzo, CALIDAD_PREPARADA),
@@ -158,9 +161,7 @@ export async function apilarRenglonesDelPapel(
       const datos = ctx.getImageData(d.x, d.y, d.ancho, d.alto);
       const { gris } = grisYHistograma(datos.data);
       realzarRenglon(gris, d.ancho, d.alto);
-      for (let i = 0, p = 0; i < gris.length; i++, p += 4) {
-        datos.data[p] = datos.data[p + 1] = datos.data[p + 2] = gris[i];
-      }
+      pintarGris(datos.data, gris);
       ctx.putImageData(datos, d.x, d.y);
     }
     return { imagen: await superficies.codificar(lienzo, CALIDAD_PREPARADA), puestos };
@@ -174,3 +175,23 @@ export const superficiesOffscreen: Superficies = {
   codificar: (lienzo, calidad) =>
     (lienzo as OffscreenCanvas).convertToBlob({ type: 'image/jpeg', quality: calidad }),
 };
+
+/** What the page asks of a preparation, on the worker or on the page itself. */
+export type Preparacion =
+  { modo: 'otsu' } | { modo: 'papel' } | { modo: 'renglones'; cajas: Caja[]; opciones?: OpcionesPila };
+
+/** Runs `preparacion` on `imagen`: a Blob, a PapelPreparado or RenglonesApilados by its mode. */
+export function ejecutarPreparacion(
+  imagen: Blob,
+  preparacion: Preparacion,
+  superficies: Superficies,
+): Promise<unknown> {
+  switch (preparacion.modo) {
+    case 'otsu':
+      return prepararImagen(imagen, superficies);
+    case 'papel':
+      return prepararPapel(imagen, superficies);
+    case 'renglones':
+      return apilarRenglonesDelPapel(imagen, preparacion.cajas, superficies, preparacion.opciones);
+  }
+}

@@ -1,17 +1,16 @@
 // Image preparation off the main thread where the platform offers an OffscreenCanvas.
 import type { Caja } from './lines';
 import {
-  apilarRenglonesDelPapel,
-  prepararImagen,
-  prepararPapel,
+  ejecutarPreparacion,
   superficiesOffscreen,
   type Lienzo,
   type OpcionesPila,
   type PapelPreparado,
+  type Preparacion,
   type RenglonesApilados,
   type Superficies,
 } from './prepare-core';
-import type { PedidoPreparacion, Preparacion, RespuestaPreparacion } from './prepare.worker';
+import type { PedidoPreparacion, RespuestaPreparacion } from './prepare.worker';
 
 let trabajador: Worker | undefined;
 let siguiente = 0;
@@ -65,13 +64,7 @@ function preparar<T>(imagen: Blob, preparacion: Preparacion): Promise<T> {
     }) as Promise<T>;
   }
   const superficies = typeof OffscreenCanvas === 'undefined' ? superficiesPagina : superficiesOffscreen;
-  const resultado =
-    preparacion.modo === 'otsu'
-      ? prepararImagen(imagen, superficies)
-      : preparacion.modo === 'papel'
-        ? prepararPapel(imagen, superficies)
-        : apilarRenglonesDelPapel(imagen, preparacion.cajas, superficies, preparacion.opciones);
-  return resultado as Promise<T>;
+  return ejecutarPreparacion(imagen, preparacion, superficies) as Promise<T>;
 }
 
 /** The photo enlarged when small, turned black and white by Otsu's threshold, as a JPEG. */

@@ -1,15 +1,5 @@
 // The preparation worker: the pixel passes of a 12-megapixel photo never block the page.
-import type { Caja } from './lines';
-import {
-  apilarRenglonesDelPapel,
-  prepararImagen,
-  prepararPapel,
-  superficiesOffscreen,
-  type OpcionesPila,
-} from './prepare-core';
-
-export type Preparacion =
-  { modo: 'otsu' } | { modo: 'papel' } | { modo: 'renglones'; cajas: Caja[]; opciones?: OpcionesPila };
+import { ejecutarPreparacion, superficiesOffscreen, type Preparacion } from './prepare-core';
 
 export interface PedidoPreparacion {
   id: number;
@@ -27,17 +17,7 @@ const ambito = self as unknown as {
 
 ambito.onmessage = async ({ data: { id, imagen, preparacion } }) => {
   try {
-    const resultado =
-      preparacion.modo === 'otsu'
-        ? await prepararImagen(imagen, superficiesOffscreen)
-        : preparacion.modo === 'papel'
-          ? await prepararPapel(imagen, superficiesOffscreen)
-          : await apilarRenglonesDelPapel(
-              imagen,
-              preparacion.cajas,
-              superficiesOffscreen,
-              preparacion.opciones,
-            );
+    const resultado = await ejecutarPreparacion(imagen, preparacion, superficiesOffscreen);
     ambito.postMessage({ id, ok: true, resultado });
   } catch (e) {
     ambito.postMessage({ id, ok: false, error: e instanceof Error ? e.message : String(e) });
