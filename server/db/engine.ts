@@ -174,57 +174,53 @@ async function abrirPglite(directorio?: string): Promise<BaseDatos> {
       await q.exec(sql);
     },
   });
+  /** `fn` talking to the engine directly, as query() does: never inside someone else's transaction. */
+  const aparte = <T>(fn: () => Promise<T>) => db._runExclusiveTransaction(() => db.runExclusive(fn));
   return {
     motor: 'pglite',
     ...ejecutor(db),
     transaccion: (fn) => db.transaction((tx) => fn(ejecutor(tx))),
     // The same messages as on PostgreSQL, handed to the engine in one call: one implicit
     // transaction up to the Sync, instead of BEGIN, a call per message of each statement and
-    // COMMIT. Not inside anyone else's transaction, as PGlite's own query() waits for them too.
-    // A `bytes` step's text stays a string: there is no socket to pass it from.
+    // COMMIT. A `bytes` step's text stays a string: there is no socket to pass it from.
     enUnViaje: (pasos) =>
-      db._runExclusiveTransaction(() =>
-        db.runExclusive(async () => {
-          const { messages } = await db.execProtocol(mensajesDeUnViaje(pasos));
-          let antes = 0;
-          return leerPglite.parseResults(messages, db.parsers).map((r) => {
-            const filas = r.affectedRows ?? 0;
-            // parseResults adds up the rows changed by each statement so far.
-            const resultado = {
-              rows: r.rows as Record<string, unknown>[],
-              filas: filas - antes || r.rows.length,
-            };
-            antes = filas;
-            return resultado;
-          });
-        }),
-      ),
+      aparte(async () => {
+        const { messages } = await db.execProtocol(mensajesDeUnViaje(pasos));
+        let antes = 0;
+        return leerPglite.parseResults(messages, db.parsers).map((r) => {
+          const filas = r.affectedRows ?? 0;
+          // parseResults adds up the rows changed by each statement so far.
+          const resultado = {
+            rows: r.rows as Record<string, unknown>[],
+            filas: filas - antes || r.rows.length,
+          };
+          antes = filas;
+          return resultado;
+        });
+      }),
     preparar<T>(sql: string): Preparada<T> {
       const { serialize } = protocol;
       const nombre = nombrePreparada();
       let parseada = false;
-      // As query() runs: never inside someone else's transaction.
       return (params) =>
-        db._runExclusiveTransaction(() =>
-          db.runExclusive(async () => {
-            if (!parseada) {
-              await db.execProtocol(
-                Buffer.concat([serialize.parse({ name: nombre, text: sql }), serialize.sync()]),
-              );
-              parseada = true;
-            }
-            const { messages } = await db.execProtocol(
-              Buffer.concat([
-                serialize.bind({ statement: nombre, values: params.map(prepararValor) }),
-                serialize.describe({ type: 'P' }),
-                serialize.execute({}),
-                serialize.sync(),
-              ]),
+        aparte(async () => {
+          if (!parseada) {
+            await db.execProtocol(
+              Buffer.concat([serialize.parse({ name: nombre, text: sql }), serialize.sync()]),
             );
-            const [r] = leerPglite.parseResults(messages, db.parsers);
-            return { rows: r.rows as T[], filas: r.affectedRows ?? r.rows.length };
-          }),
-        );
+            parseada = true;
+          }
+          const { messages } = await db.execProtocol(
+            Buffer.concat([
+              serialize.bind({ statement: nombre, values: params.map(prepararValor) }),
+              serialize.describe({ type: 'P' }),
+              serialize.execute({}),
+              serialize.sync(),
+            ]),
+          );
+          const [r] = leerPglite.parseResults(messages, db.parsers);
+          return { rows: r.rows as T[], filas: r.affectedRows ?? r.rows.length };
+        });
     },
     cerrar: async () => {
       await db.close();
