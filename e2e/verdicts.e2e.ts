@@ -187,6 +187,41 @@ for (const [caso, falla, espera] of FALLAS) {
   });
 }
 
+test('gives a rated issuer’s cheque no demonstration verdict when only the cheque lookup fails', async ({
+  page,
+  registro,
+}) => {
+  // The built-in table holds 7_00099210 as reported: made up, and about a demonstration cheque.
+  const numero = '099210';
+  await registro.inyectar({ ruta: `/cheques/v1.0/denunciados/7/${numero}`, status: 500 });
+  await page.clock.setFixedTime(HOY);
+  await Consulta.abrir(page);
+  const r = await consultar(page, SANO, 5_000, { banco: '7', numero });
+
+  await expect(r.fuente).toHaveText('API BCRA real');
+  expect((await r.bloques()).at(-1)).toEqual([
+    `Cheque N° ${numero} sin verificar`,
+    'No pudimos consultar este cheque en el BCRA, así que no sabemos si tiene denuncias. ' +
+      'Reintentá la consulta antes de aceptarlo.',
+  ]);
+  await expect(consejos(page).first()).toHaveText(
+    'Antes de aceptar este cheque, verificá que no esté denunciado: el BCRA no pudo responder.',
+  );
+  await expect
+    .poll(() => registrosDelCheque(page, numero))
+    .toEqual({
+      status: 200,
+      filas: [
+        {
+          numero_cheque_consultado: numero,
+          banco_cheque_consultado: '7',
+          cheque_denunciado: null,
+          fuente: 'real',
+        },
+      ],
+    });
+});
+
 test('says when a retry still finds the registry down', async ({ page, registro }) => {
   await registro.caer();
   await page.clock.setFixedTime(HOY);

@@ -90,7 +90,7 @@ async function ejecutarConsulta(f: Formulario, reintento = false): Promise<void>
   let denuncia: RespuestaDenuncia | undefined;
   try {
     perfil = await obtenerPerfil(digitos);
-    if (conCheque) denuncia = (await obtenerDenuncia(f.banco, f.numeroCheque)).respuesta;
+    if (conCheque) denuncia = (await obtenerDenuncia(f.banco, f.numeroCheque, perfil.fuente)).respuesta;
   } finally {
     liberar(boton, TEXTO_CONSULTAR);
   }

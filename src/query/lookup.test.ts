@@ -88,6 +88,14 @@ describe('obtenerDenuncia', () => {
     },
   );
 
+  it.each(Object.keys(DENUNCIAS_DB).map((clave) => clave.split('_')))(
+    'gives no demonstration answer to a query the registry rated, bank %s number %s',
+    async (banco, numero) => {
+      registro.inyectar({ ruta: `/cheques/v1.0/denunciados/${banco}/${numero}`, status: 500 });
+      expect(await obtenerDenuncia(banco, numero, 'real')).toEqual({ respuesta: undefined, fuente: 'demo' });
+    },
+  );
+
   it.each([
     ['a number the table does not hold', '11', '99999'],
     ['a held number under another bank', '285', '21458'],

@@ -29,7 +29,7 @@ export async function obtenerPerfil(cuitDigits: string, now: Date = new Date()):
 export interface DenunciaConFuente {
   /**
    * none when nobody could answer: the registry failed and the built-in table does not hold the
-   * cheque. That is "not verified", never "not reported".
+   * cheque or may not answer for it. That is "not verified", never "not reported".
    */
   respuesta: RespuestaDenuncia | undefined;
   fuente: Fuente;
@@ -41,8 +41,16 @@ function respuestaDeTabla(codigoEntidad: string, numero: string): RespuestaDenun
   return DENUNCIAS_DB[clave] ? buscarDenuncia(codigoEntidad, numero) : undefined;
 }
 
-/** The registry's answer about one cheque, or the built-in table's when the registry fails. */
-export async function obtenerDenuncia(codigoEntidad: string, numero: string): Promise<DenunciaConFuente> {
+/**
+ * The registry's answer about one cheque, or the built-in table's when the registry fails.
+ * `fuentePerfil` is the source of the query's profile (none for the stand-alone check): a profile
+ * from the registry gets no table answer, since the table's verdicts are about demonstration cheques.
+ */
+export async function obtenerDenuncia(
+  codigoEntidad: string,
+  numero: string,
+  fuentePerfil?: Fuente,
+): Promise<DenunciaConFuente> {
   try {
     const r = await consultarChequeDenunciadoBCRA(codigoEntidad, numero);
     if (r.ok) return { respuesta: r, fuente: 'real' };
@@ -52,5 +60,6 @@ export async function obtenerDenuncia(codigoEntidad: string, numero: string): Pr
       e instanceof Error ? e.message : e,
     );
   }
-  return { respuesta: respuestaDeTabla(codigoEntidad, numero), fuente: 'demo' };
+  const respuesta = fuentePerfil === 'real' ? undefined : respuestaDeTabla(codigoEntidad, numero);
+  return { respuesta, fuente: 'demo' };
 }
