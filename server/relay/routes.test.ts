@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import Fastify from 'fastify';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../testing';
 import { iniciarRegistroSimulado, type RegistroSimulado } from '../../test/registry-standin/server';
+import { consultarChequeDenunciadoBCRA } from '../../src/debtor/registry';
 import { rutasRele } from './routes';
 
 const SERIE = '/estadisticas/v4.0/monetarias/27?desde=2024-11-15&hasta=2026-12-15&limit=100';
@@ -110,10 +111,24 @@ describe('registry relay', () => {
     '/bcra/estadisticas/v4.0/monetarias/27?desde=ayer',
     '/bcra//evil.example/x',
     '/bcra/__control/cuentas',
-  ])('refuses %s without asking the registry', async (ruta) => {
-    expect(await crudo(srv.url, ruta)).toBe(404);
+  ])('refuses %s without asking the registry, and never as its 404', async (ruta) => {
+    expect(await crudo(srv.url, ruta)).toBe(400);
     expect(registro.cuentas()).toEqual({});
   });
+
+  it.each(['0012/3', '12(3)', '1'.repeat(41)])(
+    'leaves the cheque number %s unverified, not "not reported", when it will not relay it',
+    async (numero) => {
+      const previa = process.env.VITE_BCRA_API_URL;
+      process.env.VITE_BCRA_API_URL = `${srv.url}/bcra`;
+      try {
+        expect(await consultarChequeDenunciadoBCRA('285', numero)).toMatchObject({ ok: false });
+      } finally {
+        process.env.VITE_BCRA_API_URL = previa;
+      }
+      expect(registro.cuentas()).toEqual({});
+    },
+  );
 
   it.each(['POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'])('refuses %s', async (metodo) => {
     expect(await crudo(srv.url, '/bcra/cheques/v1.0/entidades', metodo)).toBe(405);

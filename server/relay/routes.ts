@@ -94,7 +94,8 @@ export async function rutasRele(app: FastifyInstance, op: OpcionesRele): Promise
     const [ruta, texto = ''] = req.url.slice(PREFIJO_RELE.length).split('?', 2);
     const consulta = new URLSearchParams(texto);
     const permitida = rutaPermitida(ruta, consulta);
-    if (!permitida) throw fallo(404, 'Esa ruta del registro no está disponible.');
+    // Not 404: the page reads the registry's 404 as "nothing reported", and this is no answer of it.
+    if (!permitida) throw fallo(400, 'Esa ruta del registro no está disponible.');
     if (!(await consumir(op.db, `rele:ip:${req.ip}`, limite, op.ahora())))
       throw fallo(429, 'Demasiados pedidos al registro. Esperá un minuto.');
     const clave = texto ? `${ruta}?${consulta.toString()}` : ruta;
