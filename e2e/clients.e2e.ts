@@ -181,6 +181,37 @@ test('sums up a client in both views and rates its own CUIT after it is added', 
     .toBe(4);
 });
 
+test('counts a result rated on demonstration data apart from the registry’s categories', async ({ page }) => {
+  await entrar(page);
+  const api = await Api.de(page);
+  const nombre = marca('Kiosco Demo');
+  const { id } = await api.cliente(nombre);
+  await api.consulta({ cliente_id: id, categoria: 'A1' });
+  await api.consulta({ cliente_id: id, categoria: 'C2', fuente: 'demo', cuit_consultado: '20-12345678-6' });
+  const clientes = await Clientes.abrir(page);
+  await clientes.fila(nombre).click();
+  const tablero = await new Tablero(page).esperar(nombre);
+
+  expect(await tablero.tarjeta('Riesgo de los cheques recibidos')).toEqual([
+    ['Demo y simuladas', '1 (50%)'],
+    ['Categoría A1', '1 (50%)'],
+  ]);
+  const detalle = tablero.contenido.locator('.fila-detalle .historial-meta');
+  await expect(detalle).toHaveText([
+    /^20-12345678-6 · Demo · \d{1,2}\/\d{1,2}\/\d{4}$/,
+    /^30-71583462-2 · \d{1,2}\/\d{1,2}\/\d{4}$/,
+  ]);
+  await page.getByRole('tab', { name: '📊 Estadísticas' }).click();
+  const barras = page.locator('#cliente-dash-estadisticas .barra');
+  await expect(barras.locator('.barra-linea')).toHaveText([
+    /Demo y simuladas\s*1 \(50%\)/,
+    /Categoría A1\s*1 \(50%\)/,
+  ]);
+  expect(
+    await barras.locator('.barra-relleno').evaluateAll((r) => r.map((e) => e.getAttribute('fill'))),
+  ).toEqual(['#9AA9A2', '#2472B8']);
+});
+
 test('a client without records shows its controls and the empty note, with no views', async ({ page }) => {
   await entrar(page);
   const api = await Api.de(page);

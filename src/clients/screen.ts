@@ -23,7 +23,7 @@ import {
   state,
 } from '../shell';
 import { colorPorTierCategoria, dashBarRow, svgDonut } from './charts';
-import { pct, resumirConsultas, type ResumenCliente } from './stats';
+import { DEMO_Y_SIMULADAS, etiquetaCategoria, pct, resumirConsultas, type ResumenCliente } from './stats';
 
 const MODAL = 'modal-nuevo-cliente';
 
@@ -184,8 +184,10 @@ function tarjeta(titulo: string, contenido: unknown): TemplateResult {
 }
 
 function lineaDetalle(c: Consulta): string {
+  // The history's label: a category drawn from demonstration data is not the registry's.
+  const demo = c.fuente === 'demo' ? ' · Demo' : '';
   const cheque = c.numero_cheque_consultado ? ` · Cheque N° ${c.numero_cheque_consultado}` : '';
-  return `${c.cuit_consultado}${cheque} · ${formatearFechaCorta(new Date(c.creado_en))}`;
+  return `${c.cuit_consultado}${demo}${cheque} · ${formatearFechaCorta(new Date(c.creado_en))}`;
 }
 
 function filaDetalle(c: Consulta): TemplateResult {
@@ -228,7 +230,7 @@ function vistaResumen(r: ResumenCliente, consultas: readonly Consulta[]): Templa
     ${tarjeta(
       'Riesgo de los cheques recibidos',
       html`<dl class="filas">
-        ${r.categorias.map((c) => linea('Categoría ' + c.categoria, conParte(c.cantidad, t)))}
+        ${r.categorias.map((c) => linea(etiquetaCategoria(c.categoria), conParte(c.cantidad, t)))}
       </dl>`,
     )}
     ${tarjeta(
@@ -267,7 +269,12 @@ function vistaEstadisticas(r: ResumenCliente): TemplateResult {
     ${tarjeta(
       'Distribución de riesgo',
       r.categorias.map((c) =>
-        dashBarRow('Categoría ' + c.categoria, c.cantidad, t, colorPorTierCategoria(c.categoria)),
+        dashBarRow(
+          etiquetaCategoria(c.categoria),
+          c.cantidad,
+          t,
+          colorPorTierCategoria(c.categoria === DEMO_Y_SIMULADAS ? null : c.categoria),
+        ),
       ),
     )}
     ${tarjeta(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { consulta } from '../../test/fixtures/historial';
-import { pct, resumirConsultas } from './stats';
+import { DEMO_Y_SIMULADAS, etiquetaCategoria, pct, resumirConsultas } from './stats';
 
 describe('pct', () => {
   it.each([
@@ -39,6 +39,22 @@ describe('resumirConsultas', () => {
       { categoria: 'Sin categoría', cantidad: 2 },
       { categoria: 'C1', cantidad: 1 },
       { categoria: 'C2', cantidad: 1 },
+    ]);
+  });
+
+  it('counts a demonstration or simulated result apart, never under the category it drew', () => {
+    const r = resumirConsultas([
+      consulta({ categoria: 'C2', fuente: 'demo' }),
+      consulta({ categoria: 'A1' }),
+      consulta({ categoria: 'A1', fuente: 'demo' }),
+    ]);
+    expect(r.categorias).toEqual([
+      { categoria: DEMO_Y_SIMULADAS, cantidad: 2 },
+      { categoria: 'A1', cantidad: 1 },
+    ]);
+    expect(r.categorias.map((c) => etiquetaCategoria(c.categoria))).toEqual([
+      'Demo y simuladas',
+      'Categoría A1',
     ]);
   });
 

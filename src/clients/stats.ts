@@ -4,6 +4,13 @@ import { limpiarCuit } from '../debtor';
 import { redondear } from '../shared';
 
 export const SIN_CATEGORIA = 'Sin categoría';
+/** Where results the registry did not give are counted: their category is no verdict on the issuer. */
+export const DEMO_Y_SIMULADAS = 'Demo y simuladas';
+
+/** The line's label for one counted category. */
+export function etiquetaCategoria(categoria: string): string {
+  return categoria === DEMO_Y_SIMULADAS ? categoria : 'Categoría ' + categoria;
+}
 
 export interface ConteoCategoria {
   categoria: string;
@@ -28,7 +35,7 @@ export function pct(n: number, total: number): number {
 }
 
 export function resumirConsultas(
-  consultas: readonly Pick<Consulta, 'cuit_consultado' | 'categoria' | 'resultado_real'>[],
+  consultas: readonly Pick<Consulta, 'cuit_consultado' | 'categoria' | 'fuente' | 'resultado_real'>[],
   cuitPrincipal?: string | null,
 ): ResumenCliente {
   const conCuit = Boolean(cuitPrincipal);
@@ -40,7 +47,7 @@ export function resumirConsultas(
   const porCategoria = new Map<string, number>();
   for (const c of consultas) {
     if (conCuit && digitosPropios !== '' && limpiarCuit(c.cuit_consultado) === digitosPropios) propios++;
-    const categoria = c.categoria || SIN_CATEGORIA;
+    const categoria = c.fuente === 'demo' ? DEMO_Y_SIMULADAS : c.categoria || SIN_CATEGORIA;
     porCategoria.set(categoria, (porCategoria.get(categoria) ?? 0) + 1);
     if (c.resultado_real === 'pagado') cobrados++;
     else if (c.resultado_real === 'rechazado') rechazados++;
