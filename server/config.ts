@@ -1,10 +1,11 @@
 // Server settings, read once from environment variables; every default is listed in the README.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 import { leerPushHosts, type ListaHosts } from './followup/hosts';
 import { leerConfigArca, type ConfigArca } from './functions/arca/settings';
+import { leerOCrear, parVapid, type AvisoSecreto } from './secret-files';
 
 export interface Config {
   puerto: number;
@@ -89,31 +90,6 @@ function nivel(v: string): string {
   return v;
 }
 
-export interface AvisoSecreto {
-  nombre: string;
-  archivo: string;
-}
-
-/**
- * Reads a secret from the environment or from its file under DATA_DIR, creating the file (mode
- * 0600) on first start. Only the file's name is ever reported, never its content.
- */
-function secreto(
-  dataDir: string,
-  archivo: string,
-  desdeEnv: string | undefined,
-  crear: () => string,
-  avisos: AvisoSecreto[],
-): string {
-  if (desdeEnv) return desdeEnv;
-  const ruta = join(dataDir, archivo);
-  if (existsSync(ruta)) return readFileSync(ruta, 'utf8').trim();
-  writeFileSync(ruta, crear() + '\n', { mode: 0o600, flag: 'wx' });
-  chmodSync(ruta, 0o600);
-  avisos.push({ nombre: archivo, archivo: ruta });
-  return readFileSync(ruta, 'utf8').trim();
-}
-
 /** The bare address of a "Name <address>" sender. */
 function direccionDe(remitente: string): string {
   return /<([^>]+)>/.exec(remitente)?.[1]?.trim() ?? remitente.trim();
@@ -123,29 +99,15 @@ export function leerConfig(env: Env = process.env, avisos: AvisoSecreto[] = []):
   const dataDir = resolve(valor(env, 'DATA_DIR') ?? './data');
   // Created private whatever the umask: it holds the database, the outbox and the secrets.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const claveTokens = secreto(
-    dataDir,
-    'token-key',
-    valor(env, 'TOKEN_KEY'),
-    () => randomBytes(32).toString('base64url'),
-    avisos,
-  );
+  const claveTokens =
+    valor(env, 'TOKEN_KEY') ??
+    leerOCrear(dataDir, 'token-key', () => randomBytes(32).toString('base64url'), avisos);
   if (Buffer.from(claveTokens, 'base64url').length < 32)
     throw new Error('TOKEN_KEY debe tener al menos 32 bytes en base64url');
-  let par: { publicKey: string; privateKey: string } | undefined;
-  const nuevoPar = () => (par ??= generateVAPIDKeys());
-  const vapidPublica = secreto(
+  const vapid = parVapid(
     dataDir,
-    'vapid-public-key',
-    valor(env, 'VAPID_PUBLIC_KEY'),
-    () => nuevoPar().publicKey,
-    avisos,
-  );
-  const vapidPrivada = secreto(
-    dataDir,
-    'vapid-private-key',
-    valor(env, 'VAPID_PRIVATE_KEY'),
-    () => nuevoPar().privateKey,
+    { publica: valor(env, 'VAPID_PUBLIC_KEY'), privada: valor(env, 'VAPID_PRIVATE_KEY') },
+    () => generateVAPIDKeys().privateKey,
     avisos,
   );
   const puerto = entero(env, 'PORT', 8080);
@@ -180,7 +142,11 @@ export function leerConfig(env: Env = process.env, avisos: AvisoSecreto[] = []):
       escriturasPorMinuto: entero(env, 'CUOTA_ESCRITURAS_MINUTO', 300),
       filasPorDia: entero(env, 'CUOTA_FILAS_DIA', 2000),
     },
-    secretos: { claveTokens: Buffer.from(claveTokens, 'base64url'), vapidPublica, vapidPrivada },
+    secretos: {
+      claveTokens: Buffer.from(claveTokens, 'base64url'),
+      vapidPublica: vapid.publica,
+      vapidPrivada: vapid.privada,
+    },
     seguimiento: {
       cadaSegundos: Math.max(1, entero(env, 'CONFIRMACION_CADA_S', 300)),
       dias: entero(env, 'CONFIRMACION_DIAS', 2),

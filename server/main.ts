@@ -3,7 +3,8 @@
 import cluster from 'node:cluster';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { leerConfig, type AvisoSecreto } from './config';
+import { leerConfig } from './config';
+import type { AvisoSecreto } from './secret-files';
 import { abrirBaseDatos } from './db/engine';
 import { aplicarMigraciones } from './db/migrate';
 import { crearCartero } from './mail/mailer';
@@ -31,7 +32,12 @@ const abrir = () =>
 async function migrar() {
   const db = await abrir();
   const aplicadas = await aplicarMigraciones(db);
-  for (const a of avisos) registro(`Secreto generado en ${a.archivo} (modo 0600)`);
+  for (const a of avisos)
+    registro(
+      a.corregido
+        ? `${a.archivo} no correspondía a la clave privada: se reescribió`
+        : `Secreto generado en ${a.archivo} (modo 0600)`,
+    );
   // A folder made before this server made it private keeps its old mode; say so rather than guess.
   if (statSync(config.dataDir).mode & 0o077)
     registro(`DATA_DIR (${config.dataDir}) es accesible para otros usuarios: conviene chmod 700`);
