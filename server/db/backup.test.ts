@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { abrirBaseDatos, type BaseDatos } from './engine';
@@ -152,4 +152,39 @@ describe('backup of the embedded engine', () => {
       process.env.PATH = camino;
     }
   });
+});
+
+describe('backup of PostgreSQL', () => {
+  it.runIf(process.env.TEST_DATABASE_URL)(
+    'hands pg_dump the password through its environment, never on its command line',
+    async () => {
+      const origen = await baseNueva(process.env.TEST_DATABASE_URL!);
+      const url = new URL(origen.url);
+      url.password = 'clave-del-respaldo';
+      // A pg_dump that notes what it was given, then runs the real one.
+      const bin = carpeta();
+      writeFileSync(
+        join(bin, 'pg_dump'),
+        '#!/bin/sh\n' +
+          `printf '%s\\n' "$0" "$@" > '${bin}/argumentos'\n` +
+          `printf '%s' "$PGPASSWORD" > '${bin}/clave'\n` +
+          'PATH="${PATH#*:}" exec pg_dump "$@"\n',
+      );
+      chmodSync(join(bin, 'pg_dump'), 0o700);
+      const camino = process.env.PATH;
+      process.env.PATH = `${bin}:${camino}`;
+      const archivo = join(carpeta(), 'respaldo.bin');
+      try {
+        await respaldar({ databaseUrl: url.toString(), directorio: '' }, archivo);
+      } finally {
+        process.env.PATH = camino;
+        await origen.borrar();
+      }
+      expect(readFileSync(archivo).subarray(0, 5).toString('latin1')).toBe('PGDMP');
+      const argumentos = readFileSync(join(bin, 'argumentos'), 'utf8');
+      expect(argumentos).toContain(`--dbname=postgres://postgres@`);
+      expect(argumentos).not.toContain('clave-del-respaldo');
+      expect(readFileSync(join(bin, 'clave'), 'utf8')).toBe('clave-del-respaldo');
+    },
+  );
 });

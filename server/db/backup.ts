@@ -70,12 +70,10 @@ export async function respaldar(destino: Destino, archivo: string): Promise<void
   try {
     if (destino.databaseUrl) {
       const pgDump = await herramienta('pg_dump');
-      await correr(pgDump, [
-        '--format=custom',
-        '--no-owner',
-        `--file=${parcial}`,
-        `--dbname=${destino.databaseUrl}`,
-      ]);
+      const { direccion, env } = conexion(destino.databaseUrl);
+      await correr(pgDump, ['--format=custom', '--no-owner', `--file=${parcial}`, `--dbname=${direccion}`], {
+        env,
+      });
     } else {
       if (!existsSync(destino.directorio))
         throw new ErrorRespaldo(`No hay base embebida en ${destino.directorio}.`);
