@@ -34,9 +34,12 @@ export const RUTAS_RELE: RutaPermitida[] = [
   },
 ];
 
-/** The allowed route for `ruta` with `consulta`, or none; `..` and encoded slashes never pass. */
+// "." or ".." however spelt (".%2e", "%2E%2e"…): the upstream address would climb with it.
+const segmentoPunto = (segmento: string) => /^(\.|%2e){1,2}$/i.test(segmento);
+
+/** The allowed route for `ruta` with `consulta`, or none; dot segments and encoded slashes never pass. */
 export function rutaPermitida(ruta: string, consulta: URLSearchParams): RutaPermitida | undefined {
-  if (/%2f|%5c|\.\./i.test(ruta)) return undefined;
+  if (/%2f|%5c|\.\./i.test(ruta) || ruta.split('/').some(segmentoPunto)) return undefined;
   const r = RUTAS_RELE.find((x) => x.patron.test(ruta));
   if (!r) return undefined;
   for (const [clave, valor] of consulta) {

@@ -10,10 +10,11 @@ import { rutasRele } from './routes';
 const SERIE = '/estadisticas/v4.0/monetarias/27?desde=2024-11-15&hasta=2026-12-15&limit=100';
 const MINUTO = 60_000;
 
-/** A GET sent exactly as written: no client normalises the path first. */
+/** A GET sent exactly as written: as `path`, not in a URL, so no client normalises it first. */
 function crudo(url: string, ruta: string, metodo = 'GET'): Promise<number> {
   return new Promise((ok, mal) => {
-    const r = request(url + ruta, { method: metodo }, (res) => {
+    const { hostname, port } = new URL(url);
+    const r = request({ hostname, port, path: ruta, method: metodo }, (res) => {
       res.resume();
       res.on('end', () => ok(res.statusCode ?? 0));
     });
@@ -106,6 +107,9 @@ describe('registry relay', () => {
     '/bcra/CentralDeDeudores/v1.0/Deudas/30715834622?otra=1',
     '/bcra/CentralDeDeudores/v1.0/Deudas/../../../__control/cuentas',
     '/bcra/cheques/v1.0/denunciados/285/..%2F..%2F__control%2Fcuentas',
+    '/bcra/cheques/v1.0/denunciados/%2e%2e/%2E%2e',
+    '/bcra/cheques/v1.0/denunciados/.%2e/entidades',
+    '/bcra/cheques/v1.0/denunciados/285/.',
     '/bcra/cheques/v1.0/denunciados/285',
     '/bcra/cheques/v1.0/entidades/',
     '/bcra/estadisticas/v4.0/monetarias/27?desde=ayer',
