@@ -10,7 +10,7 @@ import { leerOCrear, parVapid, type AvisoSecreto } from './secret-files';
 export interface Config {
   puerto: number;
   host: string;
-  /** Take the caller's address from X-Forwarded-For (only behind a proxy you run). */
+  /** Take the caller's address from the last X-Forwarded-For entry (only behind a proxy you run). */
   confiarProxy: boolean;
   dataDir: string;
   databaseUrl?: string;

@@ -131,7 +131,9 @@ export async function construirApp(op: OpcionesApp) {
         ),
     bodyLimit: 32 * 1024,
     logController: new UnaLineaPorPedido(),
-    trustProxy: config.confiarProxy,
+    // Only the peer itself, the deploy's balancer: entries before the one it adds are the caller's to
+    // write. (Fastify reads a hop count as trust in nobody, hence the function.)
+    trustProxy: config.confiarProxy ? (_direccion: string, salto: number) => salto === 0 : false,
     logger: {
       level: op.nivelRegistro ?? config.nivelRegistro,
       stream: op.registro,
