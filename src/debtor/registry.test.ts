@@ -360,11 +360,21 @@ describe('consultarChequeDenunciadoBCRA', () => {
   it.each([
     ['a list with one element', [{ causal: 'Robo' }], true],
     ['an empty list', [], false],
-    ['an object without the flag', { numeroCheque: 123 }, false],
-    ['a flag that is only truthy', { denunciado: 'true' }, false],
+    ['an object with the flag false', { numeroCheque: 123, denunciado: false }, false],
   ])('results as %s: reported %s', async (_caso, results, denunciado) => {
     responder(ruta, conResults(results));
     expect((await consultarChequeDenunciadoBCRA(285, '123')).denunciado).toBe(denunciado);
+  });
+
+  // An answer that does not say either way is unreadable, never "not reported".
+  it.each([
+    ['an object without the flag', { numeroCheque: 123 }],
+    ['a flag that is only truthy', { denunciado: 'true' }],
+    ['a text', 'no denunciado'],
+    ['a number', 0],
+  ])('rejects results as %s', async (_caso, results) => {
+    responder(ruta, conResults(results));
+    await expect(consultarChequeDenunciadoBCRA(285, '123')).rejects.toThrow(/denunciado/);
   });
 
   it('answers Sin results when the body lacks them', async () => {

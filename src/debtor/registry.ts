@@ -267,10 +267,18 @@ export async function consultarChequeDenunciadoBCRA(
   const results = resultsDe(r.cuerpo);
   if (results === undefined || results === null)
     return { ok: false, denunciado: false, error: 'Sin results' };
-  // The registry answers an object with a boolean `denunciado`; a non-empty list counts too.
-  const denunciado =
-    (esRegistro(results) && results.denunciado === true) || (Array.isArray(results) && results.length > 0);
+  const denunciado = denunciadoDe(results);
   return denunciado ? { ok: true, denunciado, motivo: MOTIVO_DENUNCIADO_BCRA } : { ok: true, denunciado };
+}
+
+/**
+ * The registry answers an object with a boolean `denunciado`; a non-empty list counts too. Anything
+ * else says neither, so it cannot stand for "not reported".
+ */
+function denunciadoDe(results: unknown): boolean {
+  if (Array.isArray(results)) return results.length > 0;
+  if (esRegistro(results) && typeof results.denunciado === 'boolean') return results.denunciado;
+  throw formatoInvalido('denunciado');
 }
 
 /**
