@@ -119,6 +119,22 @@ test('masks the CUIT while typing, deleting and pasting', async ({ page, context
   await expect(cuit).toHaveValue('20-00000001-1');
 });
 
+test('a CUIT pasted with dots or surrounding spaces keeps all eleven digits and is previewed', async ({
+  page,
+  context,
+}) => {
+  const consulta = await Consulta.abrir(page);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  for (const pegado of ['30.715.834.622', ' 30-71583462-2 ', '30 - 71583462 - 2']) {
+    await consulta.cuit.fill('');
+    await page.evaluate((t) => navigator.clipboard.writeText(t), pegado);
+    await consulta.cuit.focus();
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect(consulta.cuit, pegado).toHaveValue('30-71583462-2');
+    await expect(consulta.preview, pegado).toHaveText('✓ DISTRIBUIDORA LOS ALAMOS S.R.L. API BCRA real');
+  }
+});
+
 test('previews the registry name 350 ms after the eleventh digit and drops a stale answer', async ({
   page,
   registro,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aplicarMascaraCuit, esCuitValido, formatearCuit, limpiarCuit } from './cuit';
+import { aplicarMascaraCuit, esCuitValido, formatearCuit, limpiarCuit, pegarEnMascaraCuit } from './cuit';
 
 describe('limpiarCuit', () => {
   it.each([
@@ -42,6 +42,23 @@ describe('live mask', () => {
     ['a caret at the start never goes negative', '-1-', 0, '1', 0],
   ])('%s', (_caso, texto, cursor, textoEsperado, cursorEsperado) => {
     expect(aplicarMascaraCuit(texto, cursor)).toEqual({ texto: textoEsperado, cursor: cursorEsperado });
+  });
+});
+
+describe('paste through the mask', () => {
+  // [field text, selection start, selection end, pasted text, expected text, expected caret]
+  it.each([
+    ['dots make it 14 characters, past the field limit', '', 0, 0, '30.715.834.622', '30-71583462-2', 13],
+    ['surrounding spaces from a document', '', 0, 0, ' 30-71583462-2 ', '30-71583462-2', 13],
+    ['spaced hyphens', '', 0, 0, '30 - 71583462 - 2', '30-71583462-2', 13],
+    ['replacing the whole selected text', '20-29384756-9', 0, 13, '30.715.834.622', '30-71583462-2', 13],
+    ['the rest of a CUIT after its first digits', '30', 2, 2, '.715.834.622', '30-71583462-2', 13],
+    ['inside the text, the caret after the pasted digits', '12345678', 2, 2, '9.9', '12-99345678', 5],
+  ])('%s', (_caso, texto, inicio, fin, pegado, textoEsperado, cursorEsperado) => {
+    expect(pegarEnMascaraCuit(texto, inicio, fin, pegado)).toEqual({
+      texto: textoEsperado,
+      cursor: cursorEsperado,
+    });
   });
 });
 

@@ -37,11 +37,33 @@ export function aplicarMascaraCuit(texto: string, cursor: number): { texto: stri
   return { texto: formateado, cursor: posicionCursorMascara(cursor, texto.length, formateado.length) };
 }
 
+/** A paste through the mask: the pasted text replaces the selection whole, then the mask applies. */
+export function pegarEnMascaraCuit(
+  texto: string,
+  inicio: number,
+  fin: number,
+  pegado: string,
+): { texto: string; cursor: number } {
+  return aplicarMascaraCuit(texto.slice(0, inicio) + pegado + texto.slice(fin), inicio + pegado.length);
+}
+
 /** Binds the live mask; attach it before any other input listener so they all see the formatted text. */
 export function mascaraCuitInput(campo: HTMLInputElement): void {
   campo.addEventListener('input', () => {
     const { texto, cursor } = aplicarMascaraCuit(campo.value, campo.selectionStart ?? campo.value.length);
     campo.value = texto;
     campo.setSelectionRange(cursor, cursor);
+  });
+  // The field's 13-character limit would cut a CUIT pasted with dots or surrounding spaces before
+  // the mask sees it, dropping its last digits; the mask takes the paste whole instead.
+  campo.addEventListener('paste', (e) => {
+    const pegado = e.clipboardData?.getData('text/plain');
+    if (!pegado) return;
+    e.preventDefault();
+    const fin = campo.selectionEnd ?? campo.value.length;
+    const { texto, cursor } = pegarEnMascaraCuit(campo.value, campo.selectionStart ?? fin, fin, pegado);
+    campo.value = texto;
+    campo.setSelectionRange(cursor, cursor);
+    campo.dispatchEvent(new Event('input', { bubbles: true }));
   });
 }
