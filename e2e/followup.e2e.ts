@@ -1,7 +1,7 @@
 // The payment follow-up in Chromium against a server of its own that runs the confirmation job:
 // the background worker and the offline shell, a push shown as a notification and answered from
 // it, the banner's journeys, the pending dot, and the install offer.
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +11,7 @@ import { test as base, expect } from './fixtures';
 import { Landing } from './pages/landing';
 import { Cuenta, Login } from './pages/accounts';
 import { Consulta } from './pages/query';
-import { esperarPantalla, esperarToast, irPorBarra } from './pages/shell';
+import { esperarPantalla, esperarToast, irPorBarra, marca } from './pages/shell';
 
 const test = base.extend<object, { srv: ServidorDePrueba }>({
   srv: [
@@ -197,6 +197,59 @@ test.describe('the banner', () => {
       resultado_real: 'rechazado',
       resultado_real_fuente: 'usuario_app',
     });
+  });
+
+  test("the banner never hides a screen's last control", async ({ page, srv }) => {
+    const c = await comerciante(srv);
+    const id = await registrarCheque(srv, c, {
+      numero: '00000555',
+      razon: 'Librador Pendiente',
+      vence: dia(-4),
+      creado: new Date(Date.now() - 8 * 86_400_000).toISOString(),
+    });
+    for (let i = 0; i < 5; i++)
+      await registrarCheque(srv, c, {
+        numero: `0000060${i}`,
+        razon: `Librador ${i}`,
+        vence: dia(30),
+        creado: new Date(Date.now() - i * 86_400_000).toISOString(),
+      });
+    await esperarAbierta(srv, id);
+    const libre = async (control: Locator) => {
+      await expect
+        .poll(async () => {
+          await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+          const [a, b] = [await control.boundingBox(), await banner(page).boundingBox()];
+          return a && b ? b.y - (a.y + a.height) : -1;
+        })
+        .toBeGreaterThanOrEqual(0);
+    };
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await entrar(page, c);
+    await marca(page).click();
+    await esperarPantalla(page, 'institucional');
+    await page.getByRole('tab', { name: 'Contacto' }).click();
+    await libre(page.getByRole('button', { name: 'Enviar mensaje' }));
+    await page.getByRole('button', { name: /^Continuar como / }).click();
+
+    for (const ancho of [360, 1280]) {
+      await page.setViewportSize({ width: ancho, height: ancho < 900 ? 740 : 800 });
+      await irPorBarra(page, 'Historial');
+      await esperarPantalla(page, 'historial');
+      await expect(banner(page)).toContainText('00000555');
+      const ultima = page.locator('.fila-historial').last();
+      await expect(ultima).toContainText('Librador Pendiente');
+      await libre(ultima.getByRole('combobox'));
+      await page.screenshot({ path: test.info().outputPath(`historial-con-banner-${ancho}.png`) });
+
+      await irPorBarra(page, 'Inicio');
+      await new Consulta(page).consultar('20000000055');
+      await esperarPantalla(page, 'resultado');
+      await libre(page.getByRole('button', { name: 'Volver a consultar' }));
+      await page.screenshot({ path: test.info().outputPath(`resultado-con-banner-${ancho}.png`) });
+      await page.getByRole('button', { name: 'Volver a consultar' }).click();
+    }
   });
 
   test('an error status still thanks the user, and the banner comes back for the same cheque', async ({

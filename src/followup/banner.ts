@@ -63,6 +63,10 @@ export function mostrarBannerConfirmacion(consulta: ConsultaPendiente): void {
     caja,
   );
   document.body.append(caja);
+  // The page keeps room for the card below its last control (the stylesheet reads the height).
+  new ResizeObserver(() =>
+    document.documentElement.style.setProperty('--alto-banner', `${caja.offsetHeight}px`),
+  ).observe(caja);
 }
 
 export function quitarBanner(): void {
