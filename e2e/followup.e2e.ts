@@ -199,6 +199,45 @@ test.describe('the banner', () => {
     });
   });
 
+  test('a cheque answered in the history leaves the banner, which asks about the next one', async ({
+    page,
+    srv,
+  }) => {
+    const c = await comerciante(srv);
+    const vieja = await registrarCheque(srv, c, {
+      numero: '00000777',
+      razon: 'Librador Anterior',
+      vence: dia(-6),
+      creado: new Date(Date.now() - 9 * 86_400_000).toISOString(),
+    });
+    const nueva = await registrarCheque(srv, c, {
+      numero: '00000888',
+      razon: 'Librador Reciente',
+      vence: dia(-4),
+      creado: new Date(Date.now() - 5 * 86_400_000).toISOString(),
+    });
+    await esperarAbierta(srv, vieja);
+    await esperarAbierta(srv, nueva);
+    await entrar(page, c);
+    await expect(banner(page)).toContainText('00000888');
+
+    await irPorBarra(page, 'Historial');
+    await esperarPantalla(page, 'historial');
+    const pregunta = (n: string) => page.getByRole('group', { name: `¿Se cobró el cheque N° ${n}?` });
+    await pregunta('00000888').getByRole('button', { name: 'Sí' }).click();
+    await esperarToast(page, '¡Gracias por confirmarnos!');
+    expect((await resultadoDe(srv, nueva)).resultado_real).toBe('pagado');
+    await expect(banner(page)).toHaveCount(1);
+    await expect(banner(page)).toContainText('¿Se cobró el cheque N° 00000777 de Librador Anterior?');
+    await expect(punto(page)).toBeVisible();
+
+    await pregunta('00000777').getByRole('button', { name: 'No' }).click();
+    await esperarToast(page, '¡Gracias por confirmarnos!');
+    expect((await resultadoDe(srv, vieja)).resultado_real).toBe('rechazado');
+    await expect(banner(page)).toHaveCount(0);
+    await expect(punto(page)).toBeHidden();
+  });
+
   test("the banner never hides a screen's last control", async ({ page, srv }) => {
     const c = await comerciante(srv);
     const id = await registrarCheque(srv, c, {

@@ -2,7 +2,7 @@
 import { conexion } from '../accounts';
 import { mostrarToast, redibujarSiVisible, state } from '../shell';
 import { appOrigin } from '../settings';
-import { quitarWidget } from './banner';
+import { quitarBannerDe, quitarWidget } from './banner';
 import { verificarConfirmacionesPendientes } from './pending';
 import type { ResultadoPago } from './types';
 
@@ -41,6 +41,8 @@ export async function responderConfirmacion(
     return;
   }
   // Whatever the status: a refused answer leaves the record opened, so the check asks again.
+  // The banner may ask about this same cheque, answered here in the history.
+  quitarBannerDe(id);
   mostrarToast(GRACIAS);
   redibujarSiVisible('historial');
   void verificarConfirmacionesPendientes();
@@ -65,6 +67,7 @@ export async function responderConfirmacionDirecta(
     mostrarToast('No pudimos guardar tu respuesta, probá de nuevo.');
     return;
   }
+  quitarBannerDe(id);
   mostrarToast(GRACIAS);
   redibujarSiVisible('historial');
 }

@@ -73,6 +73,11 @@ export function quitarBanner(): void {
   document.getElementById(ID_BANNER)?.remove();
 }
 
+/** Takes the banner away when it asks about `consultaId`, answered somewhere else. */
+export function quitarBannerDe(consultaId: string): void {
+  if (document.getElementById(ID_BANNER)?.dataset.consultaId === consultaId) quitarBanner();
+}
+
 /** Removes the answer widget that holds `btn`, before anything is sent. */
 export function quitarWidget(btn: HTMLElement): void {
   btn.closest(`.${CLASE_WIDGET}`)?.remove();

@@ -1,7 +1,7 @@
 // What the background worker tells the open pages: an answer given from a notification, or a
 // notification tapped to see the history.
 import { irA, redibujarSiVisible, state } from '../shell';
-import { ID_BANNER, quitarBanner } from './banner';
+import { quitarBannerDe } from './banner';
 import { verificarConfirmacionesPendientes } from './pending';
 
 const PARAMETRO = 'ir';
@@ -14,8 +14,7 @@ interface MensajeTrabajador {
 
 export function alMensajeDelTrabajador(m: MensajeTrabajador): void {
   if (m?.tipo === 'confirmacion-respondida') {
-    // The banner asking about that same cheque has been answered elsewhere.
-    if (document.getElementById(ID_BANNER)?.dataset.consultaId === m.consultaId) quitarBanner();
+    if (m.consultaId) quitarBannerDe(m.consultaId);
     redibujarSiVisible('historial');
     void verificarConfirmacionesPendientes();
   } else if (m?.tipo === 'ir' && m.pantalla === 'historial' && state.user) {
