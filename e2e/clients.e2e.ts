@@ -212,6 +212,38 @@ test('counts a result rated on demonstration data apart from the registry’s ca
   ).toEqual(['#9AA9A2', '#2472B8']);
 });
 
+test('Tab and Shift+Tab stay inside the client dialog, and Enter in the name creates', async ({ page }) => {
+  await entrar(page);
+  const clientes = await Clientes.abrir(page);
+  await pantalla(page, 'clientes').getByRole('button', { name: '+ Nuevo cliente' }).click();
+  const dialogo = clientes.dialogo;
+  await expect(dialogo.getByLabel('Nombre del cliente')).toBeFocused();
+  const dentro = () => page.evaluate(() => Boolean(document.activeElement?.closest('#modal-nuevo-cliente')));
+  for (const tecla of ['Tab', 'Shift+Tab']) {
+    const vistos = new Set<string>();
+    for (let i = 0; i < 9; i++) {
+      await page.keyboard.press(tecla);
+      expect(await dentro(), `${tecla} × ${i + 1}`).toBe(true);
+      vistos.add(await page.evaluate(() => document.activeElement?.id ?? ''));
+    }
+    expect([...vistos].sort(), tecla).toEqual([
+      'btn-cancelar-cliente',
+      'btn-confirmar-cliente',
+      'input-nuevo-cliente-cuit',
+      'input-nuevo-cliente-nombre',
+    ]);
+  }
+  await pantalla(page, 'clientes').screenshot({ path: test.info().outputPath('dialogo-teclado.png') });
+
+  const nombre = marca('Kiosco Teclado');
+  await dialogo.getByLabel('Nombre del cliente').focus();
+  await page.keyboard.type(nombre);
+  await page.keyboard.press('Enter');
+  await esperarToast(page, 'Cliente creado.');
+  await expect(dialogo).toBeHidden();
+  await expect(clientes.fila(nombre)).toContainText('0 cheques');
+});
+
 test('a client without records shows its controls and the empty note, with no views', async ({ page }) => {
   await entrar(page);
   const api = await Api.de(page);
