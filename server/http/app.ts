@@ -28,7 +28,7 @@ import { registrarSeguimiento, rutasSeguimiento } from '../followup/routes';
 import { revisarSuscripcion } from '../followup/subscriptions';
 import { rutasSalud } from './health';
 import { seguirCierre } from './closing';
-import { rutasRele } from '../relay/routes';
+import { rutasRele, rutasReleApagado } from '../relay/routes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -274,6 +274,7 @@ export async function construirApp(op: OpcionesApp) {
   await app.register(async (a) => rutasAdmin(a, { db, cuentas, ahora }));
   const rele = config.releBcra;
   if (rele) await app.register(async (a) => rutasRele(a, { db, destino: rele, ahora }));
+  else await app.register(rutasReleApagado);
 
   const estaticos = (op.estaticos ?? [resolve(RAIZ, 'dist'), resolve(RAIZ, 'public')]).filter((d) =>
     existsSync(d),

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import Fastify from 'fastify';
 import { iniciarServidorDePrueba, type ServidorDePrueba } from '../testing';
 import { iniciarRegistroSimulado, type RegistroSimulado } from '../../test/registry-standin/server';
-import { consultarChequeDenunciadoBCRA } from '../../src/debtor/registry';
+import { consultarChequeDenunciadoBCRA, consultarDeudorBCRA } from '../../src/debtor/registry';
 import { rutasRele } from './routes';
 
 const SERIE = '/estadisticas/v4.0/monetarias/27?desde=2024-11-15&hasta=2026-12-15&limit=100';
@@ -139,12 +139,18 @@ describe('registry relay', () => {
     expect(registro.cuentas()).toEqual({});
   });
 
-  it('is off unless BCRA_RELE is on', async () => {
+  it('is off unless BCRA_RELE is on, and a page built against it then learns nothing', async () => {
     const otro = await iniciarServidorDePrueba({ env: { BCRA_RELE_URL: registro.url } });
+    const previa = process.env.VITE_BCRA_API_URL;
+    process.env.VITE_BCRA_API_URL = `${otro.url}/bcra`;
     try {
-      expect((await fetch(`${otro.url}/bcra/cheques/v1.0/entidades`)).status).toBe(404);
+      expect((await fetch(`${otro.url}/bcra/cheques/v1.0/entidades`)).status).toBe(503);
+      // Never the registry's 404, which the page reads as "nothing reported".
+      expect(await consultarDeudorBCRA('30715834622')).toEqual({ ok: false, error: 'HTTP 503' });
+      expect(await consultarChequeDenunciadoBCRA('285', '48213307')).toMatchObject({ ok: false });
       expect(registro.cuentas()).toEqual({});
     } finally {
+      process.env.VITE_BCRA_API_URL = previa;
       await otro.cerrar();
     }
   });

@@ -117,3 +117,13 @@ export async function rutasRele(app: FastifyInstance, op: OpcionesRele): Promise
       reply.code(405).header('allow', 'GET').send({ message: 'El registro solo se consulta con GET.' }),
   });
 }
+
+/**
+ * With the relay off, its paths still never answer 404: a page built against the relay reads that as
+ * the registry's "nothing reported" for every CUIT and cheque.
+ */
+export async function rutasReleApagado(app: FastifyInstance): Promise<void> {
+  app.all(`${PREFIJO_RELE}/*`, { exposeHeadRoute: false }, async () => {
+    throw fallo(503, 'Este servidor no consulta el registro del BCRA.');
+  });
+}
