@@ -1,5 +1,15 @@
 // One small interface over both engines: embedded PGlite and a PostgreSQL server through pg.
-import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  linkSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { PGlite, parse as leerPglite, protocol, types as tiposPglite } from '@electric-sql/pglite';
 import pg from 'pg';
@@ -114,26 +124,62 @@ const vivo = (pid: number) => {
   }
 };
 
+/** A new file at `ruta` holding `texto`, written before it appears; false when `ruta` exists. */
+function crearEntero(ruta: string, texto: string): boolean {
+  const temporal = `${ruta}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  writeFileSync(temporal, texto, { flag: 'wx' });
+  try {
+    linkSync(temporal, ruta);
+    return true;
+  } catch (e) {
+    if ((e as { code?: string }).code === 'EEXIST') return false;
+    throw e;
+  } finally {
+    rmSync(temporal, { force: true });
+  }
+}
+
+/** The pid a lock file names (0 when it names none), or undefined when there is no such file. */
+function pidDe(ruta: string): number | undefined {
+  try {
+    return Number(readFileSync(ruta, 'utf8').trim()) || 0;
+  } catch (e) {
+    if ((e as { code?: string }).code === 'ENOENT') return undefined;
+    throw e;
+  }
+}
+
+/** Whether a lock naming `pid` is held by another process that is still running. */
+const ajenoVivo = (pid: number) => pid !== 0 && pid !== process.pid && vivo(pid);
+
 /**
  * The embedded engine has no lock of its own: two processes on one data folder would corrupt it.
  * A file beside the folder names the process that has it open; one left by a dead process is
- * taken over.
+ * taken over. Processes starting together never both win: the file never appears empty, and only
+ * the holder of a second, short-lived file may drop a stale one, after reading it again.
  */
 export function tomarCarpeta(directorio: string): () => void {
   const candado = `${directorio.replace(/\/+$/, '')}.pid`;
+  const toma = `${candado}.toma`;
   mkdirSync(dirname(candado), { recursive: true });
   for (;;) {
+    if (crearEntero(candado, String(process.pid))) return () => rmSync(candado, { force: true });
+    const duenio = pidDe(candado);
+    if (duenio === undefined) continue;
+    if (ajenoVivo(duenio))
+      throw new Error(`La base embebida en ${directorio} está abierta por el proceso ${duenio}`);
+    if (!crearEntero(toma, String(process.pid))) {
+      // Another process is taking it over; its file outlives it only if it died doing so.
+      const otro = pidDe(toma);
+      if (otro !== undefined && !ajenoVivo(otro)) rmSync(toma, { force: true });
+      continue;
+    }
     try {
-      writeFileSync(candado, String(process.pid), { flag: 'wx' });
-      return () => rmSync(candado, { force: true });
-    } catch (e) {
-      if ((e as { code?: string }).code !== 'EEXIST') throw e;
-      const duenio = Number(readFileSync(candado, 'utf8').trim());
-      if (duenio && duenio !== process.pid && vivo(duenio))
-        throw new Error(`La base embebida en ${directorio} está abierta por el proceso ${duenio}`, {
-          cause: e,
-        });
-      rmSync(candado, { force: true });
+      // Only this process drops a lock now, and none is made while one is there: this is the stale one.
+      const ahora = pidDe(candado);
+      if (ahora !== undefined && !ajenoVivo(ahora)) rmSync(candado, { force: true });
+    } finally {
+      rmSync(toma, { force: true });
     }
   }
 }
