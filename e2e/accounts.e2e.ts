@@ -68,7 +68,10 @@ test('signs up with the code from the e-mail the SMTP listener received', async 
 });
 
 test('a company registers with its own labels', async ({ page, buzon }) => {
-  const u = usuarioNuevo('Ferretería Olmos S.R.L.');
+  const nuevo = usuarioNuevo('Ferretería Olmos S.R.L.');
+  // A long company address, as the code screen must show it whole on a phone.
+  const u = { ...nuevo, email: nuevo.email.replace('@', '.administracion@ferreteria-olmos-') };
+  await page.setViewportSize({ width: 360, height: 740 });
   const landing = await Landing.abrir(page);
   await landing.crearCuenta.click();
   const registro = await new Registro(page).esperar();
@@ -83,7 +86,17 @@ test('a company registers with its own labels', async ({ page, buzon }) => {
   );
   await registro.completar({ ...u, cuit: '30715834622' });
   await registro.enviar();
-  await (await new Codigo(page).esperar(u.email)).confirmarCon(await buzon.codigo(u.email));
+  const codigo = await new Codigo(page).esperar(u.email);
+  for (const ancho of [360, 1280]) {
+    await page.setViewportSize({ width: ancho, height: 740 });
+    const tarjeta = await pantalla(page, 'verificar-codigo').locator('.card').boundingBox();
+    const direccion = await page
+      .locator('#verif-email-mostrado')
+      .evaluate((b) => [...b.getClientRects()].map((r) => r.right));
+    expect(Math.max(...direccion), `${ancho} px`).toBeLessThanOrEqual(tarjeta!.x + tarjeta!.width);
+    await page.screenshot({ path: test.info().outputPath(`codigo-${ancho}.png`) });
+  }
+  await codigo.confirmarCon(await buzon.codigo(u.email));
   await esperarPantalla(page, 'home');
   await expect(page.locator('#user-chip')).toHaveText('Ferretería');
   await irPorBarra(page, 'Cuenta');
