@@ -222,6 +222,42 @@ test('gives a rated issuer’s cheque no demonstration verdict when only the che
     });
 });
 
+test('says first when the registry rated the issuer but its 24-month history never came', async ({
+  page,
+  registro,
+}) => {
+  const historicas = '/CentralDeDeudores/v1.0/Deudas/Historicas/30715834622';
+  await registro.inyectar({ ruta: historicas, status: 500 });
+  await page.clock.setFixedTime(HOY);
+  await Consulta.abrir(page);
+  const r = await consultar(page, SANO, 5_000);
+  const fila24m = page.locator('#res-breakdown .desglose', { hasText: 'Situación — últimos 24 meses' });
+
+  await expect(r.fuente).toHaveText('API BCRA real');
+  await expect(leyendaSello(r)).toHaveText('VERIFICADO BCRA');
+  await expect(page.locator('#resultado-content .alerta').first()).toContainText(
+    'El BCRA no devolvió el historial de 24 meses',
+  );
+  await expect(aviso(page).locator('.alerta-cuerpo')).toHaveText(
+    'La deuda actual y los rechazos son del BCRA, pero el historial de los últimos 24 meses no llegó: ' +
+      'la situación de esos meses se evaluó solo con la de este mes. Reintentá antes de decidir.',
+  );
+  await expect(fila24m.locator('.desglose-desc')).toHaveText(
+    'Historial de 24 meses no disponible: el BCRA no lo devolvió, así que esta fila se calculó solo con la situación de este mes (situación 1).',
+  );
+
+  // Still missing on the first retry, then back.
+  await aviso(page).getByRole('button', { name: 'Reintentar' }).click();
+  await esperarToast(page, 'El BCRA sigue sin devolver el historial de 24 meses.');
+  await registro.limpiar();
+  await aviso(page).getByRole('button', { name: 'Reintentar' }).click();
+  await expect(aviso(page)).toHaveCount(0);
+  await expect(fila24m.locator('.desglose-desc')).toHaveText(
+    'En los últimos 24 meses no registró ningún atraso: siempre en situación 1.',
+  );
+  await expect(r.sello).toContainText('A2');
+});
+
 test('says when a retry still finds the registry down', async ({ page, registro }) => {
   await registro.caer();
   await page.clock.setFixedTime(HOY);

@@ -97,11 +97,14 @@ describe('construirDatosLibradorReal', () => {
   });
 
   it.each([
-    ['fails', { status: 500 }],
-    ['is cut', { cortar: true }],
-    ['is not JSON', { texto: 'x' }],
-    ['is empty', { cuerpo: { status: 200, results: { periodos: [] } } }],
-  ])('builds the one-month history from the current lines when the history call %s', async (_caso, regla) => {
+    ['fails', { status: 500 }, true],
+    ['is cut', { cortar: true }, true],
+    ['is not JSON', { texto: 'x' }, true],
+    ['lacks results', { cuerpo: { status: 200 } }, true],
+    // The registry's own word that it holds no month: nothing was missed.
+    ['is empty', { cuerpo: { status: 200, results: { periodos: [] } } }, false],
+    ['answers 404', { status: 404 }, false],
+  ])('builds the one-month history from the current lines when the history call %s', async (_caso, regla, fallo) => {
     registro().inyectar({
       ruta: DEUDAS + DESCONOCIDO,
       cuerpo: deudaConEntidades([
@@ -117,6 +120,7 @@ describe('construirDatosLibradorReal', () => {
       historialMontoEnMora: [1],
       historialPeriodos: ['202612'],
     });
+    expect(p.historialNoObtenido).toBe(fallo || undefined);
     expect(avisos()).toEqual([]);
   });
 
@@ -188,6 +192,7 @@ describe('construirDatosLibradorReal', () => {
     const p = await construirDatosLibradorReal(CON_MORA, diciembre2026);
     expect(p.historialPeriodos).toEqual(['202612']);
     expect(p.historialSituacion).toEqual([3]);
+    expect(p.historialNoObtenido).toBe(true);
     expect(p.factorAjusteEndeudamiento).toBeGreaterThan(1);
     expect(avisos()).toEqual(['[Talonia Score] Falló consultar-antiguedad-arca:']);
   });

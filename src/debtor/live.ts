@@ -35,7 +35,11 @@ export async function construirDatosLibradorReal(
   if (!rechazos.ok) throw new Error(rechazos.error);
   const { ok: _ok, detalleRechazos, ...contadores } = rechazos;
 
-  const historial = (await historialRegistrado(cuit)) ?? historialDeUnPunto(deuda.entidades, now);
+  const registrado = await historialRegistrado(cuit);
+  const historial =
+    registrado === FALLO_HISTORIAL || registrado === undefined
+      ? historialDeUnPunto(deuda.entidades, now)
+      : registrado;
 
   let deudaVsInflacion: DeudaVsInflacion = { disponible: false };
   let factorAjusteEndeudamiento = 1;
@@ -71,6 +75,7 @@ export async function construirDatosLibradorReal(
       detalleRechazos,
       entidades: deuda.entidades,
       ...historial,
+      ...(registrado === FALLO_HISTORIAL && { historialNoObtenido: true as const }),
       deudaVsInflacion,
       factorAjusteEndeudamiento,
     },
@@ -78,15 +83,24 @@ export async function construirDatosLibradorReal(
   );
 }
 
-/** The registry's history when it has at least one month; any failure just means none. */
-async function historialRegistrado(cuit: string): Promise<HistorialRegistro | undefined> {
+const FALLO_HISTORIAL = 'fallo';
+
+/**
+ * The registry's history when it has at least one month, none when it reports no month, and
+ * FALLO_HISTORIAL when it could not be had: the query goes on either way, but only the registry's
+ * empty answer is the registry's word.
+ */
+async function historialRegistrado(
+  cuit: string,
+): Promise<HistorialRegistro | typeof FALLO_HISTORIAL | undefined> {
   try {
     const h = await consultarHistorialBCRA(cuit);
-    if (!h.ok || h.historialDeuda.length === 0) return undefined;
+    if (!h.ok) return FALLO_HISTORIAL;
+    if (h.historialDeuda.length === 0) return undefined;
     const { historialSituacion, historialDeuda, historialMontoEnMora, historialPeriodos } = h;
     return { historialSituacion, historialDeuda, historialMontoEnMora, historialPeriodos };
   } catch {
-    return undefined;
+    return FALLO_HISTORIAL;
   }
 }
 

@@ -58,6 +58,7 @@ export function prepararDatos(crudo: PerfilCrudo, now: Date = new Date()): Perfi
   if (crudo.antiguedadCuitAnios !== undefined) perfil.antiguedadCuitAnios = crudo.antiguedadCuitAnios;
   if (crudo.detalleRechazos !== undefined) perfil.detalleRechazos = crudo.detalleRechazos;
   if (crudo.historialPeriodos !== undefined) perfil.historialPeriodos = crudo.historialPeriodos;
+  if (crudo.historialNoObtenido) perfil.historialNoObtenido = true;
   if (entidades.length > 0)
     perfil.situacion = entidades.reduce((m, e) => Math.max(m, e.situacion), -Infinity);
   return perfil;

@@ -77,6 +77,11 @@ export interface PerfilCrudo extends ContadoresRechazos {
   historialMontoEnMora: number[];
   /** YYYYMM per entry */
   historialPeriodos?: string[];
+  /**
+   * The registry's history call failed, so the history is today's single month built from the
+   * entity lines: what it shows of the past 24 months was never the registry's answer.
+   */
+  historialNoObtenido?: true;
   deudaVsInflacion?: DeudaVsInflacion;
   factorAjusteEndeudamiento?: number;
 }

@@ -4,7 +4,7 @@ import { calcularScore } from '../scoring';
 import { registrarConsulta, type NuevaConsulta } from '../accounts';
 import { mostrarResultado, origenDatos } from '../result';
 import { irA, mostrarToast, state } from '../shell';
-import { obtenerDenuncia, obtenerPerfil } from './lookup';
+import { obtenerDenuncia, obtenerPerfil, type PerfilConFuente } from './lookup';
 
 const TEXTO_CONSULTAR = 'Consultar score';
 const TEXTO_VER_ESTADO = '🔍 Ver estado actual';
@@ -75,6 +75,14 @@ export async function consultarCuit(): Promise<void> {
 }
 
 const TEXTO_SIGUE_CAIDO = 'El BCRA sigue sin responder: el resultado sigue siendo una simulación.';
+const TEXTO_SIGUE_SIN_HISTORIAL = 'El BCRA sigue sin devolver el historial de 24 meses.';
+
+/** After "Reintentar": says so when the retry still lacks what the notice asked for. */
+function avisarSiSigueIgual(perfil: PerfilConFuente, digitos: string): void {
+  const origen = origenDatos(perfil.fuente, digitos);
+  if (origen === 'simulacion') mostrarToast(TEXTO_SIGUE_CAIDO);
+  else if (origen === 'registro' && perfil.datos.historialNoObtenido) mostrarToast(TEXTO_SIGUE_SIN_HISTORIAL);
+}
 
 /**
  * The query itself, from values read once. "Reintentar" on a simulated result runs it again with
@@ -117,7 +125,7 @@ async function ejecutarConsulta(f: Formulario, reintento = false): Promise<void>
     reintentar: () => ejecutarConsulta(f, true),
   });
   irA('resultado');
-  if (reintento && origenDatos(fuente, digitos) === 'simulacion') mostrarToast(TEXTO_SIGUE_CAIDO);
+  if (reintento) avisarSiSigueIgual(perfil, digitos);
 }
 
 export async function verEstadoCliente(clienteId: string): Promise<void> {
@@ -161,5 +169,5 @@ async function calificarCliente(digitos: string, clienteId: string, reintento = 
     reintentar: () => calificarCliente(digitos, clienteId, true),
   });
   irA('resultado');
-  if (reintento && origenDatos(perfil.fuente, digitos) === 'simulacion') mostrarToast(TEXTO_SIGUE_CAIDO);
+  if (reintento) avisarSiSigueIgual(perfil, digitos);
 }

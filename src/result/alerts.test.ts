@@ -122,14 +122,24 @@ describe('alertasResultado', () => {
 });
 
 describe('avisoOrigen', () => {
+  const SIN_HISTORIAL = 'El BCRA no devolvió el historial de 24 meses';
   it.each([
-    ['registro', undefined],
+    ['registro', {}, undefined],
+    ['registro', { historialNoObtenido: true }, SIN_HISTORIAL],
     // The demonstration cases are examples too, but their seal says so; only a simulation needs
     // the notice and the retry.
-    ['demostracion', undefined],
-    ['simulacion', 'Simulación: el BCRA no respondió'],
-  ] as const)('for data from %s shows %j', (origen, titulo) => {
-    expect(avisoOrigen(origen)?.titulo).toBe(titulo);
+    ['demostracion', {}, undefined],
+    ['simulacion', {}, 'Simulación: el BCRA no respondió'],
+    ['simulacion', { historialNoObtenido: true }, 'Simulación: el BCRA no respondió'],
+  ] as const)('for data from %s with %j shows %j', (origen, datos, titulo) => {
+    expect(avisoOrigen(origen, datos)?.titulo).toBe(titulo);
+  });
+
+  it('offers the retry when the history never came', () => {
+    expect(avisoOrigen('registro', { historialNoObtenido: true })).toMatchObject({
+      tipo: 'aviso',
+      reintentar: true,
+    });
   });
 
   it('says the data are a simulation and not the record, and offers the retry', () => {

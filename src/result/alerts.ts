@@ -26,9 +26,27 @@ export const AVISO_SIMULACION: Alerta = {
   reintentar: true,
 };
 
-/** What the screen must say before anything else: only a simulation needs saying. */
-export function avisoOrigen(origen: OrigenDatos): Alerta | undefined {
-  return origen === 'simulacion' ? AVISO_SIMULACION : undefined;
+export const AVISO_HISTORIAL: Alerta = {
+  tipo: 'aviso',
+  icono: 'warn',
+  titulo: 'El BCRA no devolvió el historial de 24 meses',
+  cuerpo:
+    'La deuda actual y los rechazos son del BCRA, pero el historial de los últimos 24 meses no llegó: ' +
+    'la situación de esos meses se evaluó solo con la de este mes. Reintentá antes de decidir.',
+  reintentar: true,
+};
+
+/**
+ * What the screen must say before anything else: a simulation, or a registry result whose
+ * 24-month history never came.
+ */
+export function avisoOrigen(
+  origen: OrigenDatos,
+  datos?: Pick<PerfilDeudor, 'historialNoObtenido'>,
+): Alerta | undefined {
+  if (origen === 'simulacion') return AVISO_SIMULACION;
+  if (origen === 'registro' && datos?.historialNoObtenido) return AVISO_HISTORIAL;
+  return undefined;
 }
 
 const PREFIJO_PENALIZACION = /^Penalización aplicada:\s*/;

@@ -133,8 +133,8 @@ export function mostrarResultado(
   const { categoria } = resultado;
   const origen = origenDatos(fuente, cuit);
 
-  // Said before anything else, so a simulation is never read as the issuer's record.
-  const aviso = avisoOrigen(origen);
+  // Said before anything else, so a simulation or a missing history is never read as the issuer's record.
+  const aviso = avisoOrigen(origen, datos);
   pintar('res-aviso', aviso ? dibujarAlerta(aviso, opciones.reintentar) : nothing);
 
   pintar('stamp-holder', construirSello(categoria, fuente));

@@ -27,6 +27,9 @@ const DESC_SITUACION_SIN_HISTORIA =
 const DESC_SITUACION_24M_SIN_HISTORIA =
   'Sin antecedentes de deuda bancaria en los últimos 24 meses. Redistribuimos estos 20 puntos entre las demás variables.';
 
+const DESC_SITUACION_24M_SIN_RESPUESTA =
+  'Historial de 24 meses no disponible: el BCRA no lo devolvió. Redistribuimos estos 20 puntos entre las demás variables.';
+
 const DESC_DEUDA_REAL_NO_DISPONIBLE =
   'No pudimos calcularlo (falta la serie de inflación del BCRA o el historial no tiene fechas alineadas). ' +
   'No penalizamos al librador por esto: redistribuimos estos 10 puntos entre las demás variables.';
@@ -53,18 +56,43 @@ export function filaSituacion(
   return { label: LABEL_SITUACION, puntos, max: 30, desc: explicarSituacion(situacion) };
 }
 
+/**
+ * The row when the registry's history could not be had: it was scored on this month alone, and
+ * must not read as 24 months the registry vouched for.
+ */
+export function explicarSituacion24mSinHistorial(
+  peor: Situacion | undefined,
+  penalizacion: PenalizacionMora24m,
+): string {
+  const situacion = peor === undefined ? '' : ` (situación ${peor})`;
+  const texto =
+    'Historial de 24 meses no disponible: el BCRA no lo devolvió, así que esta fila se calculó ' +
+    `solo con la situación de este mes${situacion}.`;
+  return penalizacion.factor > 0
+    ? `${texto} Descuento adicional de ${redondear(penalizacion.factor * 100)}% sobre estos puntos por la mora de este mes.`
+    : texto;
+}
+
 export function filaSituacion24m(
   sinHistoria: boolean,
   puntos: number,
   peor: Situacion | undefined,
   penalizacion: PenalizacionMora24m,
+  historialNoObtenido = false,
 ): FilaDetalle {
-  if (sinHistoria) return noDisponible(LABEL_SITUACION_24M, 20, DESC_SITUACION_24M_SIN_HISTORIA);
+  if (sinHistoria)
+    return noDisponible(
+      LABEL_SITUACION_24M,
+      20,
+      historialNoObtenido ? DESC_SITUACION_24M_SIN_RESPUESTA : DESC_SITUACION_24M_SIN_HISTORIA,
+    );
   return {
     label: LABEL_SITUACION_24M,
     puntos,
     max: 20,
-    desc: explicarSituacion24m(peor, penalizacion),
+    desc: historialNoObtenido
+      ? explicarSituacion24mSinHistorial(peor, penalizacion)
+      : explicarSituacion24m(peor, penalizacion),
     detalleMensual24m: penalizacion.detalleMensual24m,
   };
 }

@@ -303,3 +303,37 @@ describe('calcularScore: penalties and hard cuts', () => {
     expect(calcularScore(p).forzadoC2).toBe(true);
   });
 });
+
+describe('calcularScore: a registry history that never came', () => {
+  const unMes = (situacion: number, mora: number) => ({
+    historialSituacion: [situacion],
+    historialDeuda: [10],
+    historialMontoEnMora: [mora],
+    historialPeriodos: ['202612'],
+  });
+
+  it.each([
+    [1, 0, 'solo con la situación de este mes (situación 1).'],
+    [2, 5, 'por la mora de este mes.'],
+  ])(
+    'scores situation %i on this month alone and says so, never as 24 clean months',
+    (situacion, mora, final) => {
+      const base = { entidades: [linea(10_000_000, situacion)], ...unMes(situacion, mora) };
+      const sin = score(perfil({ ...base, historialNoObtenido: true }));
+      const con = score(perfil(base));
+      expect(sin.detalle.situacion24m.puntos).toBe(con.detalle.situacion24m.puntos);
+      expect(sin.puntosFinales).toBe(con.puntosFinales);
+      expect(sin.detalle.situacion24m.desc).toMatch(/^Historial de 24 meses no disponible: el BCRA no lo devolvió/);
+      expect(sin.detalle.situacion24m.desc.endsWith(final)).toBe(true);
+      expect(sin.detalle.situacion24m.desc).not.toMatch(/En los últimos 24 meses/);
+    },
+  );
+
+  it('keeps the no-debt row unscored, without claiming 24 months without debt', () => {
+    const r = score(perfilSinDeuda({ historialNoObtenido: true }));
+    expect(r.detalle.situacion24m).toMatchObject({ noDisponible: true });
+    expect(r.detalle.situacion24m.desc).toBe(
+      'Historial de 24 meses no disponible: el BCRA no lo devolvió. Redistribuimos estos 20 puntos entre las demás variables.',
+    );
+  });
+});

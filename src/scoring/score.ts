@@ -175,7 +175,13 @@ export function calcularScore(perfil: PerfilDeudor, now?: Date): ResultadoScore 
 
   const detalle: DetalleScore = {
     situacion: filaSituacion(sinHistoria, puntosSituacion, perfil.situacion),
-    situacion24m: filaSituacion24m(sinHistoria, puntos24m, peor, penalizacionMora24m),
+    situacion24m: filaSituacion24m(
+      sinHistoria,
+      puntos24m,
+      peor,
+      penalizacionMora24m,
+      perfil.historialNoObtenido === true,
+    ),
     rechazos: filaRechazos(perfil, penalizacionRechazos),
     endeudamiento: filaEndeudamiento(puntosEndeudamiento, endeudamientoMillones),
     bancos: filaBancos(puntosBancos, perfil.cantidadBancos),
