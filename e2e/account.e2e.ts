@@ -165,6 +165,14 @@ test.describe('a fresh sign-in on a shared phone', () => {
     await expect(page.locator('#historial-lista')).toContainText('Iniciá sesión para ver tu historial.');
     await expect(page.getByRole('button', { name: 'Exportar a CSV' })).toBeDisabled();
 
+    // Nothing typed to sign in is left for the next person to sign in with.
+    await marcaBarra(page).click();
+    await landing.principal.click();
+    const login = await new Login(page).esperar();
+    await expect(login.email).toHaveValue('');
+    await expect(login.password).toHaveValue('');
+    await page.screenshot({ path: test.info().outputPath('login-tras-salir.png') });
+
     // The next person signs up on the same page; resending the code waits visibly.
     const otro = usuarioNuevo('Tomás Herrera');
     await marcaBarra(page).click();
@@ -193,6 +201,17 @@ test.describe('a fresh sign-in on a shared phone', () => {
     await irPorBarra(page, 'Clientes');
     await expect(page.locator('#clientes-content')).toContainText('Todavía no creaste ningún cliente.');
     await expect(page.locator('body')).not.toContainText('de Mariela');
+
+    // Their own sign-out leaves the sign-up form as it was at load.
+    await irPorBarra(page, 'Cuenta');
+    await cuenta(page).getByRole('button', { name: 'Cerrar sesión' }).click();
+    await esperarPantalla(page, 'registro');
+    for (const rotulo of ['Nombre y apellido', 'Email', 'CUIT / DNI', 'Contraseña'])
+      await expect(registro.campo(rotulo), rotulo).toHaveValue('');
+    await expect(page.getByRole('checkbox', { name: /Acepto los/ })).not.toBeChecked();
+    await expect(page.locator('#tc-meta')).toBeHidden();
+    await expect(registro.boton).toBeDisabled();
+    await page.screenshot({ path: test.info().outputPath('registro-tras-salir.png') });
   });
 });
 

@@ -2,6 +2,7 @@
 import {
   avisarSesionCerrada,
   avisarSesionIniciada,
+  campo,
   conBotonOcupado,
   elemento,
   irA,
@@ -28,6 +29,18 @@ export function mostrarUsuario(perfil: PerfilUsuario): void {
   principal().dataset.ir = 'home';
 }
 
+/** The sign-in and sign-up forms as at load: a password left in them would let anyone back in. */
+function vaciarFormulariosDeAcceso(): void {
+  for (const id of ['login-email', 'login-password', 'reg-nombre', 'reg-email', 'reg-cuit', 'reg-password'])
+    campo(id).value = '';
+  const terminos = campo('reg-tc');
+  if (terminos.checked) {
+    terminos.checked = false;
+    // Its listener turns the button off and hides the acceptance line again.
+    terminos.dispatchEvent(new Event('change'));
+  }
+}
+
 /** Back to the signed-out look: chip "—" and the landing's main button leading to sign-in. */
 function olvidarUsuario(): void {
   // Nothing of this user may reach the next one on the same phone.
@@ -42,6 +55,7 @@ function olvidarUsuario(): void {
   elemento('user-chip').textContent = '—';
   principal().textContent = 'Iniciar sesión';
   principal().dataset.ir = 'login';
+  vaciarFormulariosDeAcceso();
   avisarSesionCerrada();
 }
 
