@@ -62,6 +62,18 @@ async function registrosDelCheque(page: Page, numero: string) {
   );
 }
 
+/** The one stored record of a bank-7 cheque nobody could check: its answer unknown, never false. */
+async function esperarSinVerificarGuardado(page: Page, numero: string, fuente: 'demo' | 'real') {
+  await expect
+    .poll(() => registrosDelCheque(page, numero))
+    .toEqual({
+      status: 200,
+      filas: [
+        { numero_cheque_consultado: numero, banco_cheque_consultado: '7', cheque_denunciado: null, fuente },
+      ],
+    });
+}
+
 for (const [caso, falla, espera] of FALLAS) {
   test.describe(`with the registry ${caso}`, () => {
     test.setTimeout(espera * 4 + 30_000);
@@ -154,19 +166,7 @@ for (const [caso, falla, espera] of FALLAS) {
       ]);
       await expect(page.locator('#screen-resultado')).not.toContainText('sin denuncias');
 
-      await expect
-        .poll(() => registrosDelCheque(page, numero))
-        .toEqual({
-          status: 200,
-          filas: [
-            {
-              numero_cheque_consultado: numero,
-              banco_cheque_consultado: '7',
-              cheque_denunciado: null,
-              fuente: 'demo',
-            },
-          ],
-        });
+      await esperarSinVerificarGuardado(page, numero, 'demo');
 
       await page.getByRole('button', { name: 'Volver a consultar' }).click();
       await page
@@ -207,19 +207,7 @@ test('gives a rated issuer’s cheque no demonstration verdict when only the che
   await expect(consejos(page).first()).toHaveText(
     'Antes de aceptar este cheque, verificá que no esté denunciado: el BCRA no pudo responder.',
   );
-  await expect
-    .poll(() => registrosDelCheque(page, numero))
-    .toEqual({
-      status: 200,
-      filas: [
-        {
-          numero_cheque_consultado: numero,
-          banco_cheque_consultado: '7',
-          cheque_denunciado: null,
-          fuente: 'real',
-        },
-      ],
-    });
+  await esperarSinVerificarGuardado(page, numero, 'real');
 });
 
 test('says first when the registry rated the issuer but its 24-month history never came', async ({
