@@ -291,6 +291,29 @@ test.describe('the banner', () => {
     }
   });
 
+  test('a toast shown while the banner is there is not hidden behind it', async ({ page, srv }) => {
+    const c = await comerciante(srv);
+    const id = await registrarCheque(srv, c, {
+      numero: '00000999',
+      razon: 'Librador Con Aviso',
+      vence: dia(-4),
+      creado: new Date().toISOString(),
+    });
+    await esperarAbierta(srv, id);
+    await entrar(page, c);
+    await expect(banner(page)).toContainText('00000999');
+    for (const ancho of [360, 1280]) {
+      await page.setViewportSize({ width: ancho, height: 740 });
+      await new Consulta(page).cuit.fill('');
+      await new Consulta(page).boton.click();
+      await esperarToast(page, 'Ingresá un CUIT');
+      const [t, b] = [await page.locator('#toast').boundingBox(), await banner(page).boundingBox()];
+      expect(t!.y + t!.height, `${ancho} px`).toBeLessThanOrEqual(b!.y);
+      expect(t!.y, `${ancho} px`).toBeGreaterThanOrEqual(0);
+      await page.screenshot({ path: test.info().outputPath(`aviso-con-banner-${ancho}.png`) });
+    }
+  });
+
   test('an error status still thanks the user, and the banner comes back for the same cheque', async ({
     page,
     srv,
