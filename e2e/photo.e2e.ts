@@ -69,6 +69,22 @@ test('the live camera view: capture, retake, cancel, and the still read into the
   await esperarToast(page, LEIDO);
 });
 
+test('Tab and Shift+Tab stay inside the camera view, and Escape closes it', async ({ page }) => {
+  await prepararCamara(page, 'en-vivo');
+  await Consulta.abrir(page);
+  const foto = new FotoCheque(page);
+  await foto.abrirEnVivo();
+  for (const tecla of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press(tecla);
+      const dentro = await page.evaluate(() => Boolean(document.activeElement?.closest('#camara-modal')));
+      expect(dentro, `${tecla} × ${i + 1}`).toBe(true);
+    }
+  }
+  await page.keyboard.press('Escape');
+  await expect(foto.vista).toBeHidden();
+});
+
 for (const camara of ['rechazada', 'ausente'] as const) {
   test(`with the camera ${camara}, the picker opens and the chosen photo fills the form`, async ({
     page,

@@ -1,5 +1,5 @@
 // The live camera view: framing guide, shutter, preview of the still, and the picker fallback.
-import { elemento } from '../shell';
+import { elemento, retenerTeclado } from '../shell';
 import { procesarFotoCheque, ocupado } from './workflow';
 
 let camaraStream: MediaStream | undefined;
@@ -41,6 +41,7 @@ export async function abrirCamaraCheque(): Promise<void> {
   }
   const v = video();
   v.srcObject = camaraStream;
+  retenerTeclado();
   modal().hidden = false;
   document.body.classList.add('camara-abierta');
   void v.play().catch(() => {

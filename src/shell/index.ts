@@ -4,7 +4,7 @@ export type { EstadoApp } from './state';
 export { irA, alEntrar, vincularNavegacion, PANTALLAS } from './navigation';
 export type { Pantalla } from './navigation';
 export { mostrarToast } from './toast';
-export { abrirModal, cerrarModal } from './modal';
+export { abrirModal, cerrarModal, retenerTeclado } from './modal';
 export { mostrarTabInstitucional, vincularTabsInstitucional } from './landing';
 export type { TabInstitucional } from './landing';
 export { conBotonOcupado } from './busy';

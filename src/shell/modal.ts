@@ -3,13 +3,20 @@
 const ENFOCABLES = 'button, input, select, textarea, a[href]';
 let tabuladorRetenido = false;
 
+/** The shown dialog on top: a box of this pattern or the camera view. */
+function dialogoArriba(): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')]
+    .filter((d) => d.getClientRects().length > 0)
+    .at(-1);
+}
+
 /**
- * Tab and Shift+Tab go round the shown box's controls: the keyboard, like a tap, cannot reach the
- * screen behind it. (The page stays out of `inert`, so the toast is still announced.)
+ * Tab and Shift+Tab go round the shown dialog's controls: the keyboard, like a tap, cannot reach
+ * the screen behind it. (The page stays out of `inert`, so the toast is still announced.)
  */
 function retenerTabulador(e: KeyboardEvent): void {
   if (e.key !== 'Tab') return;
-  const caja = document.querySelector<HTMLElement>('.modal-overlay.show');
+  const caja = dialogoArriba();
   if (!caja) return;
   const controles = [...caja.querySelectorAll<HTMLElement>(ENFOCABLES)].filter(
     (c) => !c.matches(':disabled') && c.getClientRects().length > 0,
@@ -26,11 +33,15 @@ function retenerTabulador(e: KeyboardEvent): void {
   destino.focus();
 }
 
+/** Binds the Tab rule once; every dialog calls it as it opens. */
+export function retenerTeclado(): void {
+  if (tabuladorRetenido) return;
+  document.addEventListener('keydown', retenerTabulador);
+  tabuladorRetenido = true;
+}
+
 export function abrirModal(id: string): void {
-  if (!tabuladorRetenido) {
-    document.addEventListener('keydown', retenerTabulador);
-    tabuladorRetenido = true;
-  }
+  retenerTeclado();
   document.getElementById(id)?.classList.add('show');
 }
 
