@@ -1,38 +1,16 @@
 // The secrets the server generates under DATA_DIR when the environment gives none. Several
 // processes may start together on one fresh folder: each file appears whole or not at all, the
 // first to write it wins and the others read its value, so they all end up with the same one.
-import { createECDH, randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  existsSync,
-  fsyncSync,
-  linkSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeSync,
-} from 'node:fs';
+import { createECDH } from 'node:crypto';
+import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
+import { crearEntero, temporalCon } from './whole-file';
 
 export interface AvisoSecreto {
   nombre: string;
   archivo: string;
   /** The file held a value that did not fit the others and was written again. */
   corregido?: boolean;
-}
-
-/** `texto` in a private file beside `ruta`, on disk before the name is given to it. */
-function temporalCon(ruta: string, texto: string): string {
-  const temporal = `${ruta}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-  const fd = openSync(temporal, 'wx', 0o600);
-  try {
-    writeSync(fd, texto + '\n');
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  return temporal;
 }
 
 /** The value in DATA_DIR/`archivo`, created (mode 0600) from `crear()` when the file is absent. */
@@ -45,16 +23,7 @@ export function leerOCrear(
   const ruta = join(dataDir, archivo);
   const leer = () => readFileSync(ruta, 'utf8').trim();
   if (existsSync(ruta)) return leer();
-  const temporal = temporalCon(ruta, crear());
-  try {
-    // A link never replaces a file: whoever made it first, theirs is the value.
-    linkSync(temporal, ruta);
-    avisos.push({ nombre: archivo, archivo: ruta });
-  } catch (e) {
-    if ((e as { code?: string }).code !== 'EEXIST') throw e;
-  } finally {
-    rmSync(temporal, { force: true });
-  }
+  if (crearEntero(ruta, crear() + '\n')) avisos.push({ nombre: archivo, archivo: ruta });
   return leer();
 }
 
@@ -63,7 +32,7 @@ function asegurar(dataDir: string, archivo: string, valor: string, avisos: Aviso
   const ruta = join(dataDir, archivo);
   const previo = existsSync(ruta) ? readFileSync(ruta, 'utf8').trim() : undefined;
   if (previo === valor) return;
-  renameSync(temporalCon(ruta, valor), ruta);
+  renameSync(temporalCon(ruta, valor + '\n'), ruta);
   avisos.push({ nombre: archivo, archivo: ruta, corregido: previo !== undefined });
 }
 

@@ -1,20 +1,11 @@
 // One small interface over both engines: embedded PGlite and a PostgreSQL server through pg.
-import { randomBytes } from 'node:crypto';
-import {
-  chmodSync,
-  linkSync,
-  lstatSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { PGlite, parse as leerPglite, protocol, types as tiposPglite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { enUnViaje, prepararValor, type Paso } from './pipeline';
 import { ClienteBytes } from './bytes';
+import { crearEntero } from '../whole-file';
 
 export interface Resultado<T> {
   rows: T[];
@@ -123,21 +114,6 @@ const vivo = (pid: number) => {
     return (e as { code?: string }).code === 'EPERM';
   }
 };
-
-/** A new file at `ruta` holding `texto`, written before it appears; false when `ruta` exists. */
-function crearEntero(ruta: string, texto: string): boolean {
-  const temporal = `${ruta}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-  writeFileSync(temporal, texto, { flag: 'wx' });
-  try {
-    linkSync(temporal, ruta);
-    return true;
-  } catch (e) {
-    if ((e as { code?: string }).code === 'EEXIST') return false;
-    throw e;
-  } finally {
-    rmSync(temporal, { force: true });
-  }
-}
 
 /** The pid a lock file names (0 when it names none), or undefined when there is no such file. */
 function pidDe(ruta: string): number | undefined {

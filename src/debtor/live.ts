@@ -36,10 +36,7 @@ export async function construirDatosLibradorReal(
   const { ok: _ok, detalleRechazos, ...contadores } = rechazos;
 
   const registrado = await historialRegistrado(cuit);
-  const historial =
-    registrado === FALLO_HISTORIAL || registrado === undefined
-      ? historialDeUnPunto(deuda.entidades, now)
-      : registrado;
+  const historial = typeof registrado === 'object' ? registrado : historialDeUnPunto(deuda.entidades, now);
 
   let deudaVsInflacion: DeudaVsInflacion = { disponible: false };
   let factorAjusteEndeudamiento = 1;
